@@ -1,0 +1,86 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import preact from '@preact/preset-vite';
+import type { Plugin, UserConfig } from 'vite';
+
+const root = new URL('..', import.meta.url).pathname;
+
+/** The default avatar of a logged-in user without one; the harness serves its own picture. */
+export const DEFAULT_AVATAR_URL = 'https://img.kemcdn.com/morvat/defaultavator.png';
+
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' https: data:",
+  "connect-src 'self'",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+/** Ships the pictures and default documents under assets/, without their drawing sources. */
+function appAssets(): Plugin {
+  return {
+    name: 'kem-app-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const dir of ['assets/images', 'assets/bundle']) {
+        for (const file of filesBelow(join(root, dir))) {
+          const fileName = relative(root, file);
+          if (fileName.includes('/src/') || !/\.(png|jpe?g|svg|json|webp)$/.test(fileName))
+            continue;
+          this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+        }
+      }
+    },
+  };
+}
+
+/** The production page allows scripts and styles from the bundle only. */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'kem-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export function moduleConfig(options: {
+  outDir: string;
+  defaultAvatarUrl?: string;
+  input?: Record<string, string>;
+}): UserConfig {
+  return {
+    root,
+    base: './',
+    plugins: [preact({ prefreshEnabled: false }), appAssets(), contentSecurityPolicy()],
+    define: {
+      __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
+    },
+    resolve: {
+      alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
+    },
+    build: {
+      outDir: join(root, options.outDir),
+      emptyOutDir: true,
+      assetsDir: 'static',
+      target: 'es2020',
+      rollupOptions: { input: options.input ?? { index: join(root, 'index.html') } },
+    },
+  };
+}

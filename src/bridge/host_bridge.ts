@@ -1,0 +1,172 @@
+import { decodeJson, encodeJson, isInt, isMap } from '../utils/json_codec';
+import { textOf } from '../utils/text_form';
+import {
+  MissingPluginException,
+  PlatformException,
+  PROTOCOL_VERSION,
+  randomStartId,
+  type ReplyError,
+} from './messages';
+
+export type HostOs = 'android' | 'ios';
+
+/** Carries message texts between the module and one host. */
+export interface Transport {
+  readonly os: HostOs;
+  send(text: string): void;
+  /** Starts handing every message text of the host (or anything else that arrives) to `receive`. */
+  listen(receive: (message: unknown) => void): void;
+}
+
+export interface MethodCall {
+  method: string;
+  arguments: unknown;
+}
+
+export type MethodCallHandler = (call: MethodCall) => Promise<unknown> | unknown;
+
+interface PendingCall {
+  channel: string;
+  method: string;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * The module's end of the host wire protocol: numbered calls in both directions, one reply per
+ * call. It knows nothing of the UI; channels sit on top of it.
+ */
+export class HostBridge {
+  private readonly pending = new Map<number, PendingCall>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private nextId = randomStartId();
+
+  constructor(
+    private readonly transport: Transport,
+    private readonly warn: (line: string) => void = (line) => console.warn(line),
+  ) {
+    transport.listen((message) => this.receive(message));
+  }
+
+  get os(): HostOs {
+    return this.transport.os;
+  }
+
+  /** Calls still waiting for the host's reply; the protocol adds no time limit of its own. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /** Tells the host that it may send from now on. */
+  announceReady(): void {
+    this.transport.send(encodeJson({ kind: 'ready', protocol: PROTOCOL_VERSION }));
+  }
+
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { channel, method, resolve, reject });
+      try {
+        this.transport.send(
+          encodeJson({ kind: 'call', id, channel, method, arguments: args ?? null }),
+        );
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  /** Takes one message from the host. Never throws into the host's evaluation. */
+  receive(message: unknown): void {
+    try {
+      this.dispatch(message);
+    } catch (error) {
+      this.warn(`host bridge: dropped a message (${textOf(error)})`);
+    }
+  }
+
+  private dispatch(message: unknown): void {
+    if (typeof message !== 'string') throw new TypeError('message is not a text');
+    const decoded = decodeJson(message);
+    if (!isMap(decoded)) throw new TypeError('message is not an object');
+    switch (decoded.kind) {
+      case 'reply':
+        this.takeReply(decoded);
+        return;
+      case 'call':
+        if (!isInt(decoded.id) || typeof decoded.channel !== 'string') {
+          throw new TypeError('call without an id or channel');
+        }
+        if (typeof decoded.method !== 'string') throw new TypeError('call without a method');
+        void this.answerCall(decoded.id, decoded.channel, {
+          method: decoded.method,
+          arguments: decoded.arguments ?? null,
+        });
+        return;
+      default:
+        throw new TypeError(`unknown kind ${textOf(decoded.kind)}`);
+    }
+  }
+
+  private takeReply(reply: Record<string, unknown>): void {
+    const id = reply.id;
+    const call = isInt(id) ? this.pending.get(id) : undefined;
+    if (!isInt(id) || !call)
+      throw new TypeError(`reply to an id that is not pending: ${textOf(id)}`);
+    this.pending.delete(id);
+    if (reply.notImplemented === true) {
+      call.reject(
+        new MissingPluginException(
+          `No implementation found for method ${call.method} on channel ${call.channel}`,
+        ),
+      );
+    } else if ('error' in reply) {
+      const error = isMap(reply.error) ? reply.error : {};
+      call.reject(
+        new PlatformException(
+          typeof error.code === 'string' ? error.code : 'error',
+          typeof error.message === 'string' ? error.message : null,
+          error.details ?? null,
+        ),
+      );
+    } else {
+      call.resolve(reply.result ?? null);
+    }
+  }
+
+  private async answerCall(id: number, channel: string, call: MethodCall): Promise<void> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.sendReply({ kind: 'reply', id, notImplemented: true });
+      return;
+    }
+    try {
+      const result = await handler(call);
+      this.sendReply({ kind: 'reply', id, result: result ?? null });
+    } catch (error) {
+      if (error instanceof MissingPluginException) {
+        this.sendReply({ kind: 'reply', id, notImplemented: true });
+        return;
+      }
+      const replyError: ReplyError =
+        error instanceof PlatformException
+          ? { code: error.code, message: error.message || null, details: error.details }
+          : { code: 'error', message: textOf(error), details: null };
+      this.sendReply({ kind: 'reply', id, error: replyError });
+    }
+  }
+
+  private sendReply(reply: Record<string, unknown>): void {
+    try {
+      this.transport.send(encodeJson(reply));
+    } catch (error) {
+      this.warn(`host bridge: reply not sent (${textOf(error)})`);
+    }
+  }
+}

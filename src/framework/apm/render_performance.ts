@@ -1,0 +1,121 @@
+import { debugPrint, printCaught } from '../../utils/console';
+import { DeviceUtil } from '../../utils/device_util';
+import { LogUtil } from '../../utils/logger';
+import { realText } from '../../utils/text_form';
+import { TrackUtil } from '../../utils/track_util';
+import { frameTimings, type FrameTiming, type TimingsCallback } from '../scheduler/frame_timings';
+import { addPostFrameCallback } from '../scheduler/post_frame';
+
+const MAX_FRAMES = 120;
+
+/** Where the monitor registers its callbacks; tests hand in their own. */
+export interface FrameSource {
+  addPostFrameCallback(callback: () => void): void;
+  addTimingsCallback(callback: TimingsCallback): void;
+  removeTimingsCallback(callback: TimingsCallback): void;
+}
+
+const browserFrames: FrameSource = {
+  addPostFrameCallback,
+  addTimingsCallback: (callback) => frameTimings.addTimingsCallback(callback),
+  removeTimingsCallback: (callback) => frameTimings.removeTimingsCallback(callback),
+};
+
+/**
+ * A page's render monitor: reports the wall-clock time of the first frame after start, then an
+ * average frame rate for every batch of frame timings, until stop.
+ */
+export class RenderPerformance {
+  pageName: string | undefined;
+  refreshRate = 60.0;
+  frameIntervalUs = 16666;
+  private firstFrameReported = false;
+  private stopped = false;
+  /** Newest first, at most 120. */
+  private readonly frames: FrameTiming[] = [];
+  private readonly timingsCallback: TimingsCallback = (timings) => this.calcFPS(timings);
+
+  constructor(private readonly source: FrameSource = browserFrames) {}
+
+  async start(pageName: string): Promise<void> {
+    this.pageName = pageName;
+    try {
+      const rate = await DeviceUtil.getRefreshRate();
+      // A page removed while the rate was on its way never starts reporting.
+      if (this.stopped) return;
+      this.refreshRate = rate;
+      const intervalUs = Math.trunc(1_000_000 / rate);
+      // A rate of zero leaves the page without render reporting.
+      if (!Number.isFinite(intervalUs))
+        throw new RangeError('Unsupported operation: Infinity or NaN toInt');
+      this.frameIntervalUs = intervalUs;
+      this.source.addPostFrameCallback(() => this.reportFirstFrame());
+      this.source.addTimingsCallback(this.timingsCallback);
+    } catch (error) {
+      printCaught(error, 'short');
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    try {
+      this.source.removeTimingsCallback(this.timingsCallback);
+    } catch {
+      // Best effort.
+    }
+  }
+
+  private reportFirstFrame(): void {
+    if (this.firstFrameReported) return;
+    try {
+      TrackUtil.trackPageRenderCost(this.pageName ?? '', String(Date.now()));
+    } catch (error) {
+      printCaught(error, 'short');
+    }
+    this.firstFrameReported = true;
+  }
+
+  calcFPS(timings: readonly FrameTiming[]): void {
+    try {
+      for (const timing of timings) {
+        debugPrint(String(timing.buildStartUs));
+        this.frames.unshift(timing);
+      }
+      while (this.frames.length > MAX_FRAMES) this.frames.pop();
+      const rateText = realText(this._fps);
+      debugPrint(`fps=======:${rateText}`);
+      LogUtil.info(`Flutter Page:${this.pageName ?? 'null'}, render avg fps:${rateText}`);
+      TrackUtil.trackEvent('FLUTTER_FRAME_AVG_FPS', {
+        pageName: this.pageName ?? '',
+        avgFPS: rateText,
+      });
+    } catch {
+      // Monitoring never disturbs the page.
+    }
+  }
+
+  /** The average rate over the newest run of back-to-back frames. */
+  get _fps(): number {
+    const run: FrameTiming[] = [];
+    for (const frame of this.frames) {
+      const last = run[run.length - 1];
+      if (last) {
+        const gap = last.buildStartUs - frame.rasterFinishUs;
+        if (gap > 2 * this.frameIntervalUs) {
+          debugPrint('break...');
+          break;
+        }
+        debugPrint('add...');
+      }
+      run.push(frame);
+    }
+    let slots = 0;
+    for (const frame of run) slots += Math.trunc(frame.totalSpanUs / this.frameIntervalUs) + 1;
+    return (run.length * this.refreshRate) / slots;
+  }
+
+  /** The frames kept for the rate, newest first (tests and diagnostics). */
+  get queuedFrames(): readonly FrameTiming[] {
+    return this.frames;
+  }
+}

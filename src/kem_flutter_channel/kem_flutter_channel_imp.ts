@@ -1,0 +1,37 @@
+import { MethodChannel } from '../bridge/method_channel';
+import { PlatformException } from '../bridge/messages';
+import { wrongKind } from '../utils/errors';
+import { decodeJson, type JsonMap } from '../utils/json_codec';
+import { Platform } from '../utils/platform';
+
+const actionChannel = new MethodChannel('kem_flutter_channel');
+
+/** The one envelope every host action goes through. */
+export class KemFlutterChannel {
+  /**
+   * Calls `method` on the action channel. A platform error counts as an absent answer; a missing
+   * handler or a broken channel fails. On Android the host answers with a JSON text, decoded here.
+   */
+  static async invokeMethod(
+    method: string,
+    { arguments: args }: { arguments?: JsonMap } = {},
+  ): Promise<unknown> {
+    let answer: unknown;
+    try {
+      answer = await actionChannel.invokeMethod(method, args);
+    } catch (error) {
+      if (!(error instanceof PlatformException)) throw error;
+      answer = undefined;
+    }
+    if (Platform.isAndroid) {
+      if (typeof answer !== 'string') {
+        throw wrongKind(
+          `kem_flutter_channel.${method}: the Android answer must be a JSON text`,
+          answer,
+        );
+      }
+      return decodeJson(answer);
+    }
+    return answer ?? undefined;
+  }
+}

@@ -1,0 +1,130 @@
+import { render, type ComponentChild, type VNode } from 'preact';
+import { WidgetsBinding, type ViewWindow } from './framework/binding';
+import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
+import { ToolkitErrors } from './framework/toolkit_errors';
+import { buildWidget, State, StatefulWidget } from './framework/widget/state';
+import { ScreenUtilInit } from './framework/widget/screen_util_init';
+import { FlutterBugly, type GuardWindow } from './kem_flutter_bugly/flutter_bugly';
+import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
+import { RoutePage } from './pages/route_page';
+import { routeScreens } from './pages/screens';
+import { VTErrorWidget } from './pages/vt_error_widget';
+import { AppInfo } from './utils/app_info';
+import { DeviceUtil } from './utils/device_util';
+import { isMap, type JsonMap } from './utils/json_codec';
+import { LogUtil } from './utils/logger';
+import { PlatformAction } from './utils/native_action';
+import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/screen_util';
+import './styles.css';
+
+/** The module's toolkit binding; the navigation container's binding adds nothing of its own. */
+export class CustomFlutterBinding extends WidgetsBinding {}
+
+/** Registered with the container so that page visibility reaches the module; it acts on nothing. */
+export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
+
+/** Login, device kind and app identity, asked strictly one after the other before anything shows. */
+export async function preInitJob(): Promise<JsonMap> {
+  const params: JsonMap = {};
+  params.isLogin = await PlatformAction.isLogin();
+  await DeviceUtil.asyncInfoFromNative();
+  params.isTablet = DeviceUtil.isTablet();
+  await AppInfo.asyncInfoFromNative();
+  return params;
+}
+
+/** The route table: every screen of the module by path, "flutter://test" included. */
+function routeTable(isTablet: () => boolean, initParams: JsonMap): Record<string, RouteFactory> {
+  const table: Record<string, RouteFactory> = {};
+  for (const path of ['flutter://my', 'flutter://myprofile', 'flutter://about', 'flutter://test']) {
+    table[path] = (settings) => {
+      const screen = routeScreens[path];
+      if (!screen) return undefined;
+      const withValues = path === 'flutter://my' || path === 'flutter://myprofile';
+      return {
+        settings,
+        builder: () =>
+          buildWidget(
+            screen(
+              isTablet(),
+              withValues ? settings.arguments : undefined,
+              withValues ? initParams : {},
+            ),
+          ),
+      };
+    };
+  }
+  return table;
+}
+
+export class MyApp extends StatefulWidget {
+  constructor(readonly initParams: unknown) {
+    super();
+  }
+
+  createState(): MyAppState {
+    return new MyAppState();
+  }
+}
+
+export class MyAppState extends State<MyApp> {
+  initParams: JsonMap = {};
+  isTablet = false;
+
+  override initState(): void {
+    this.initParams = isMap(this.widget.initParams) ? this.widget.initParams : {};
+    this.isTablet = DeviceUtil.isTablet();
+    LogUtil.info(`isTablet:${this.isTablet ? 'true' : 'false'}`);
+    KEMFlutterRoute.registeRoute(routeTable(() => this.isTablet, this.initParams));
+  }
+
+  build(): ComponentChild {
+    const designSize = this.isTablet ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
+    const routePage = new RoutePage(this.isTablet, {}, this.initParams);
+    return (
+      <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
+        {_materialAppBuilder(routePage)}
+      </ScreenUtilInit>
+    );
+  }
+}
+
+/** Supported locales; the device locale is passed through unchanged whether listed or not. */
+export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
+
+export function resolveLocale(deviceLocale: string | undefined): string | undefined {
+  return deviceLocale;
+}
+
+/** The application around the home screen: title, no touch ripples, device locale, text scale 1.0. */
+export function _materialAppBuilder(home: StatefulWidget | undefined): VNode {
+  if (typeof document !== 'undefined') {
+    document.title = AppInfo.appName;
+    const locale = resolveLocale(navigator.language);
+    if (locale) document.documentElement.lang = locale;
+  }
+  return (
+    <div class="kem-material-app" data-design={home ? 'home' : 'none'}>
+      {home ? buildWidget(home) : <div class="kem-page kem-blank" />}
+    </div>
+  );
+}
+
+function runApp(app: StatefulWidget, root: Element): void {
+  render(buildWidget(app), root);
+}
+
+/**
+ * The entry point: runs start-up under the crash guard and returns at once. When a pre-init host
+ * call fails, start-up stops there, nothing is shown and the guard reports the failure.
+ */
+export function main(win: GuardWindow & ViewWindow = window, root?: Element): void {
+  FlutterBugly.postCatchedException(async () => {
+    new CustomFlutterBinding(win);
+    PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());
+    const initParams = await preInitJob();
+    ToolkitErrors.errorWidgetBuilder = (details) =>
+      buildWidget(new VTErrorWidget(details.exception, details.stack));
+    runApp(new MyApp(initParams), root ?? document.getElementById('app') ?? document.body);
+  }, win);
+}

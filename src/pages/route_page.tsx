@@ -1,0 +1,128 @@
+import type { ComponentChild } from 'preact';
+import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
+import { KemNotificationCenter } from '../kem_flutter_channel/kem_flutter_channel_notification';
+import { ChangeNotifier } from '../framework/provider/change_notifier';
+import { PageErrorBoundary } from '../framework/widget/error_boundary';
+import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
+import { printCaught } from '../utils/console';
+import { isMap, type JsonMap } from '../utils/json_codec';
+import { LogUtil } from '../utils/logger';
+import { RouterUtil } from '../utils/router_util';
+import { textOf } from '../utils/text_form';
+import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
+import { ROUTE_PAGE_PATHS, routeScreens } from './screens';
+
+const SCHEME = 'flutter://';
+
+/** Holds the route path the host reported; notifies after every update, changed or not. */
+export class PathNotifier extends ChangeNotifier {
+  path: string | undefined;
+
+  async getPath(): Promise<void> {
+    this.path = await RouterUtil.currentPath();
+    this.notifyListeners();
+  }
+}
+
+/** A route path split as a URI: the authority names the page; path and fragment are ignored. */
+export function parseRoutePath(path: string): { authority: string; query: Record<string, string> } {
+  const match = /^[^:/?#]+:\/\/([^/?#]*)[^?#]*(?:\?([^#]*))?/.exec(path);
+  const authority = match?.[1] ?? '';
+  const query: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(match?.[2] ?? '')) query[key] = value;
+  return { authority, query };
+}
+
+/** The home of the shell: turns the host's route path into a screen. */
+export class RoutePage extends StatefulWidget {
+  constructor(
+    readonly isTablet: boolean,
+    readonly routeParams: Record<string, string> | undefined,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  createState(): RoutePageState {
+    return new RoutePageState();
+  }
+}
+
+export class RoutePageState extends State<RoutePage> {
+  isTablet = false;
+  routeParams: Record<string, string> = {};
+  initParams: JsonMap = {};
+  currentPath = '';
+  readonly pathNotifier = new PathNotifier();
+  private pathListener: () => void = () => {};
+  private redirect = false;
+  private readonly onResume = (): void => this.setState();
+
+  override initState(): void {
+    this.isTablet = this.widget.isTablet;
+    this.routeParams = this.widget.routeParams ?? {};
+    this.initParams = isMap(this.widget.initParams) ? this.widget.initParams : {};
+    LogUtil.warn(`route_page#initState:${this.currentPath}`);
+    this.pathNotifier.removeListener(this.pathListener);
+    this.pathListener = () => this.onPath();
+    this.pathNotifier.addListener(this.pathListener);
+    // The only time this page asks the host for its path.
+    unawaited(this.pathNotifier.getPath());
+    KemNotificationCenter.getInstance().addObserver('resume_change', this, this.onResume);
+  }
+
+  private onPath(): void {
+    const path = this.pathNotifier.path;
+    LogUtil.info(`flutter_route_path, currentPath:${textOf(path)}`);
+    if (path === undefined || !path.startsWith(SCHEME)) return;
+    const { authority, query } = parseRoutePath(path);
+    if (authority === '') return;
+    const name = SCHEME + authority;
+    LogUtil.info(`flutter_route_path, name:${this.currentPath}`);
+    LogUtil.info(`flutter_route_path, path:${name}`);
+    LogUtil.info(`flutter_route_path, params:${textOf(query)}`);
+    // A path that differs only in its query changes nothing.
+    if (name === this.currentPath) return;
+    this.currentPath = name;
+    for (const [key, value] of Object.entries(query)) {
+      if (key !== '') this.routeParams[key] = value;
+    }
+    this.setState();
+  }
+
+  build(): ComponentChild {
+    if (this.redirect) {
+      return (
+        <RedirectWidget
+          callback={() => {
+            this.redirect = false;
+            this.setState();
+          }}
+        />
+      );
+    }
+    this.redirect = true;
+    const factory = ROUTE_PAGE_PATHS.includes(this.currentPath)
+      ? routeScreens[this.currentPath]
+      : undefined;
+    return (
+      <PageErrorBoundary>
+        {factory ? (
+          buildWidget(factory(this.isTablet, this.routeParams, this.initParams))
+        ) : (
+          <LoadingOverlay />
+        )}
+      </PageErrorBoundary>
+    );
+  }
+
+  override dispose(): void {
+    LogUtil.error(`route_page#dispose:${this.currentPath}`);
+    try {
+      this.pathNotifier.removeListener(this.pathListener);
+    } catch (error) {
+      printCaught(error);
+    }
+    KemNotificationCenter.getInstance().removeObserver('resume_change', this);
+  }
+}

@@ -1,0 +1,79 @@
+import { parse } from 'lossless-json';
+import { realText } from './text_form';
+
+/**
+ * A JSON number literal written with a fraction or an exponent. The module tells such reals from
+ * integers ("status" 1.0 is not the integer 1, a review flag 1.0 is absent), so every JSON text it
+ * reads goes through `decodeJson`, which keeps that difference.
+ */
+export class Real {
+  constructor(readonly value: number) {}
+
+  valueOf(): number {
+    return this.value;
+  }
+
+  toString(): string {
+    return realText(this.value);
+  }
+}
+
+export type JsonMap = Record<string, unknown>;
+
+/** A decoded JSON object (or a map the module built itself). */
+export function isMap(value: unknown): value is JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** An integer as the codec gives it: a JS number without fraction, never a `Real`. */
+export function isInt(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** A real or an integer, as a JS number; anything else gives undefined. */
+export function numberValue(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value instanceof Real) return value.value;
+  return undefined;
+}
+
+function parseNumber(literal: string): unknown {
+  const n = Number(literal);
+  return /[.eE]/.test(literal) ? new Real(n) : n;
+}
+
+/** Decodes a JSON text; literals with a fraction or exponent become `Real`. Throws SyntaxError. */
+export function decodeJson(text: string): unknown {
+  return parse(text, null, {
+    parseNumber,
+    // The last member wins, as every other JSON reader of the host does it.
+    onDuplicateKey: ({ newValue }) => newValue,
+  });
+}
+
+/** Encodes a value as one JSON text. A `Real` keeps its fraction (1.0); absent values are null. */
+export function encodeJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'number':
+      if (!Number.isFinite(value)) return 'null';
+      return String(value);
+    case 'bigint':
+      return value.toString();
+    case 'function':
+    case 'symbol':
+      return 'null';
+  }
+  if (value instanceof Real) return Number.isFinite(value.value) ? realText(value.value) : 'null';
+  if (Array.isArray(value)) return `[${value.map(encodeJson).join(',')}]`;
+  const withToJson = value as { toJson?: () => unknown };
+  if (typeof withToJson.toJson === 'function') return encodeJson(withToJson.toJson());
+  const entries = Object.entries(value as Record<string, unknown>);
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${encodeJson(v)}`).join(',')}}`;
+}

@@ -1,0 +1,166 @@
+import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
+import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
+import { debugPrint } from './console';
+import { wrongKind } from './errors';
+import { isInt, isMap, type JsonMap } from './json_codec';
+import { Platform } from './platform';
+import { textOf } from './text_form';
+
+function invoke(method: string, args?: JsonMap): Promise<unknown> {
+  return KemFlutterChannel.invokeMethod(method, args ? { arguments: args } : {});
+}
+
+/**
+ * The action's result map: the answer's "data", absent or a map. An answer that is not a map, or
+ * a "data" of another kind, fails the operation.
+ */
+export function resultData(method: string, answer: unknown): JsonMap | undefined {
+  if (!isMap(answer)) throw wrongKind(`${method}: the answer must be a map`, answer);
+  const data = answer.data;
+  if (data === null || data === undefined) return undefined;
+  if (!isMap(data)) throw wrongKind(`${method}: "data" must be a map`, data);
+  return data;
+}
+
+/** "status" as an integer flag: 1 is yes. Any other kind fails. */
+export function statusIsOne(method: string, data: JsonMap): boolean {
+  const status = data.status;
+  if (!isInt(status)) throw wrongKind(`${method}: "status" must be an integer`, status);
+  return status === 1;
+}
+
+function optionalText(method: string, key: string, value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw wrongKind(`${method}: "${key}" must be a text`, value);
+  return value;
+}
+
+async function readData(method: string, args?: JsonMap): Promise<JsonMap | undefined> {
+  return resultData(method, await invoke(method, args));
+}
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+/** Thin wrappers, one per host action. */
+export class PlatformAction {
+  static async isLogin(): Promise<boolean> {
+    const data = await readData('isLogin');
+    return data ? statusIsOne('isLogin', data) : false;
+  }
+
+  /** The host's user record, unchanged: a map, a JSON text, or absent. */
+  static async userInfo(): Promise<unknown> {
+    const data = await readData('user_info');
+    return data ? (data.userInfo ?? undefined) : undefined;
+  }
+
+  static async getAppInfo(): Promise<unknown> {
+    const data = await readData('app_info');
+    return data ? (data.appInfo ?? {}) : {};
+  }
+
+  static async getPhoto(): Promise<string> {
+    const data = await readData('getPhoto');
+    return (data && optionalText('getPhoto', 'image', data.image)) ?? '';
+  }
+
+  static async getCamera(): Promise<string> {
+    const data = await readData('getCamera');
+    return (data && optionalText('getCamera', 'image', data.image)) ?? '';
+  }
+
+  /** The agreement document as the host gives it ("" when it has none). */
+  static async getAboutAgreementData(): Promise<unknown> {
+    const data = await readData('getAboutAgreementData');
+    return data ? (data.data ?? '') : '';
+  }
+
+  static async modifyUserAvatar(imageString: string): Promise<JsonMap> {
+    const data = (await readData('modifyUserAvatar', { imageString })) ?? {};
+    debugPrint(`modifyUserAvatar---------${textOf(data)}`);
+    return data;
+  }
+
+  /** Opens the host's login flow; its outcome arrives as "login_status_change". */
+  static async login(): Promise<boolean> {
+    await readData('goLogin');
+    return true;
+  }
+
+  static async doHttpRequest(url: string, params: JsonMap): Promise<JsonMap> {
+    const answer = await invoke('decode_httpRequest', {
+      url,
+      type: 'get',
+      shouldDecode: 1,
+      paramsEncode: 1,
+      params,
+    });
+    if (!isMap(answer)) throw wrongKind('decode_httpRequest: the answer must be a map', answer);
+    return answer;
+  }
+
+  static async commonHttpRequest(
+    url: string,
+    type: 'get' | 'post',
+    params: JsonMap,
+  ): Promise<JsonMap> {
+    const answer = await invoke('common_httpRequest', {
+      url,
+      type,
+      shouldDecode: 1,
+      paramsEncode: 1,
+      params,
+    });
+    if (!isMap(answer)) throw wrongKind('common_httpRequest: the answer must be a map', answer);
+    return answer;
+  }
+
+  static removeFlutterPage(): Promise<unknown> {
+    return invoke('removeFlutterPage');
+  }
+
+  static async goBack(): Promise<boolean> {
+    await invoke('goBack');
+    return true;
+  }
+
+  static logger(level: LogLevel, content: string): Promise<boolean> {
+    unawaited(invoke('logger', { tag: 'flutter_module_TAG', level, content }));
+    return Promise.resolve(true);
+  }
+
+  static logWithEvent(label: string, params: Record<string, string>): void {
+    const record = {
+      // Android hosts read an empty parameter map as the empty text.
+      params: Platform.isAndroid && Object.keys(params).length === 0 ? '' : params,
+      label,
+      event: '',
+    };
+    debugPrint(textOf(record));
+    unawaited(invoke('stat', record));
+  }
+
+  static openUrlWithBrowser(url: string | null | undefined): void {
+    unawaited(invoke('openUrlWithBrowser', { url: url ?? '' }));
+  }
+
+  static refreshUserInfo(): void {
+    unawaited(invoke('refreshUserInfo'));
+  }
+
+  static modifyNickNameSuccessNotification(): Promise<boolean> {
+    unawaited(invoke('modifyNickNameSuccessNotification'));
+    return Promise.resolve(true);
+  }
+}
+
+/** Reads "current_path" of the "currentPath" answer. */
+export async function readCurrentPath(): Promise<string | undefined> {
+  const data = await readData('currentPath');
+  return data ? optionalText('currentPath', 'current_path', data.current_path) : '';
+}
+
+/** Sends a fire-and-forget call that no wrapper above names ("pageRender", "kem_router", …). */
+export function sendToHost(method: string, args?: JsonMap): void {
+  unawaited(invoke(method, args));
+}

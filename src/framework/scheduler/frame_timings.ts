@@ -85,6 +85,7 @@ export class FrameTimingsService {
     for (const type of ACTIVITY_EVENTS) {
       doc.defaultView?.addEventListener(type, this.onActivity, { capture: true, passive: true });
     }
+    if (typeof MutationObserver !== 'function') return;
     this.mutationObserver = new MutationObserver(this.onActivity);
     this.mutationObserver.observe(doc.documentElement, {
       subtree: true,
@@ -92,7 +93,10 @@ export class FrameTimingsService {
       attributes: true,
       characterData: true,
     });
-    if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+    if (
+      typeof PerformanceObserver === 'function' &&
+      PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')
+    ) {
       this.longFrameObserver = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           this.longFrames.push({ startTime: entry.startTime, duration: entry.duration });

@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [preact({ prefreshEnabled: false })],
   define: {
     __DEFAULT_AVATAR_URL__: JSON.stringify('https://img.kemcdn.com/morvat/defaultavator.png'),
+    __HARNESS_HOOKS__: JSON.stringify(true),
   },
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

@@ -64,6 +64,8 @@ export function moduleConfig(options: {
   outDir: string;
   defaultAvatarUrl?: string;
   input?: Record<string, string>;
+  /** Development hooks of the harness build (never in the bundle a host ships). */
+  harnessHooks?: boolean;
 }): UserConfig {
   return {
     root,
@@ -71,6 +73,7 @@ export function moduleConfig(options: {
     plugins: [preact({ prefreshEnabled: false }), appAssets(), contentSecurityPolicy()],
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
+      __HARNESS_HOOKS__: JSON.stringify(options.harnessHooks ?? false),
     },
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

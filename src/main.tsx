@@ -83,10 +83,21 @@ export class MyAppState extends State<MyApp> {
     const routePage = new RoutePage(this.isTablet, {}, this.initParams);
     return (
       <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
-        {_materialAppBuilder(routePage)}
+        {_materialAppBuilder(developmentPage() ?? buildWidget(routePage))}
       </ScreenUtilInit>
     );
   }
+}
+
+/**
+ * Harness builds only: `?devRoute=flutter://test` shows that route-table page in place of the
+ * route page, which never resolves it.
+ */
+function developmentPage(): ComponentChild | undefined {
+  if (!__HARNESS_HOOKS__ || typeof location === 'undefined') return undefined;
+  const path = new URLSearchParams(location.search).get('devRoute');
+  if (!path) return undefined;
+  return KEMFlutterRoute.routeMap.get(path)?.({ name: path })?.builder();
 }
 
 /** Supported locales; the device locale is passed through unchanged whether listed or not. */
@@ -97,17 +108,13 @@ export function resolveLocale(deviceLocale: string | undefined): string | undefi
 }
 
 /** The application around the home screen: title, no touch ripples, device locale, text scale 1.0. */
-export function _materialAppBuilder(home: StatefulWidget | undefined): VNode {
+export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
   if (typeof document !== 'undefined') {
     document.title = AppInfo.appName;
     const locale = resolveLocale(navigator.language);
     if (locale) document.documentElement.lang = locale;
   }
-  return (
-    <div class="kem-material-app" data-design={home ? 'home' : 'none'}>
-      {home ? buildWidget(home) : <div class="kem-page kem-blank" />}
-    </div>
-  );
+  return <div class="kem-material-app">{home ?? <div class="kem-page kem-blank" />}</div>;
 }
 
 function runApp(app: StatefulWidget, root: Element): void {

@@ -1,35 +1,139 @@
-import { waitFor } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost } from '../host/in_process';
-import { main } from './main';
-import { DeviceUtil } from './utils/device_util';
+import type { HostScenario } from '../host/substitute_host';
 import { setWindowSize } from '../tests/unit/helpers';
+import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widget';
+import { main, preInitJob, resolveLocale } from './main';
+import { routeScreens } from './pages/screens';
+import { DeviceUtil } from './utils/device_util';
+import { WidgetsBinding } from './framework/binding';
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  DeviceUtil.resetForTests();
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => root.remove());
+
+function boot(scenario: Partial<HostScenario>) {
+  const testHost = createTestHost(scenario);
+  main(window, root);
+  return testHost;
+}
+
+const actionCalls = (host: ReturnType<typeof createTestHost>['host']) =>
+  host.records.calls.filter(
+    (c) => !['logger', 'stat', 'pageRender', 'getRefreshRate'].includes(c.method),
+  );
 
 describe('start-up', () => {
   it('asks login, tablet and app info one after the other, then the route path', async () => {
-    DeviceUtil.resetForTests();
     setWindowSize(360, 779);
-    const { host } = createTestHost({ latencyMs: 5 });
-    const root = document.createElement('div');
-    document.body.append(root);
-    main(window, root);
-    await waitFor(() =>
-      expect(host.records.calls.some((c) => c.method === 'currentPath')).toBe(true),
-    );
-    const actions = host.records.calls.filter(
-      (c) => !['logger', 'stat', 'pageRender'].includes(c.method),
-    );
-    expect(actions.slice(0, 4).map((c) => c.method)).toEqual([
+    const { host } = boot({ latencyMs: 5 });
+    await waitFor(() => expect(actionCalls(host).map((c) => c.method)).toContain('currentPath'));
+    const calls = actionCalls(host);
+    expect(calls.slice(0, 4).map((c) => c.method)).toEqual([
       'isLogin',
       'isTablet',
       'app_info',
       'currentPath',
     ]);
-    for (let i = 1; i < 3; i++) {
-      expect(actions[i]!.startedAt).toBeGreaterThanOrEqual(actions[i - 1]!.answeredAt!);
-    }
+    for (let i = 1; i < 3; i++)
+      expect(calls[i]!.startedAt).toBeGreaterThanOrEqual(calls[i - 1]!.answeredAt!);
     await waitFor(() =>
       expect(host.records.logs.map((l) => l.content)).toContain('isTablet:false'),
     );
+    expect(root.querySelector<HTMLElement>('.kem-app')?.style.getPropertyValue('--sw')).toBe('1px');
+  });
+
+  it.each<[string, number, number, boolean, string]>([
+    ['shortest side 700 and host status 0', 700, 1000, false, 'isTablet:true'],
+    ['shortest side 599 and host status 0', 599, 900, false, 'isTablet:false'],
+    ['a phone whose host says tablet', 360, 779, true, 'isTablet:true'],
+  ])('chooses the design size: %s', async (_, width, height, hostTablet, line) => {
+    setWindowSize(width, height);
+    const { host } = boot({ isTablet: hostTablet, isLogin: true });
+    await waitFor(() => expect(host.records.logs.map((l) => l.content)).toContain(line));
+    const scale = line === 'isTablet:true' ? width / 1024 : width / 360;
+    expect(root.querySelector<HTMLElement>('.kem-app')?.style.getPropertyValue('--sw')).toBe(
+      `${scale}px`,
+    );
+  });
+
+  it('builds the initial parameters from the host answers', async () => {
+    setWindowSize(700, 1000);
+    new WidgetsBinding(window);
+    createTestHost({ isLogin: true, isTablet: false });
+    await expect(preInitJob()).resolves.toEqual({ isLogin: true, isTablet: true });
+  });
+
+  it('shows nothing and reports once when a pre-init call fails', async () => {
+    setWindowSize(360, 779);
+    const testHost = createTestHost({ os: 'ios' });
+    testHost.host.setMethod('isTablet', {
+      behaviour: { kind: 'error', code: 'E', message: 'down' },
+    });
+    main(window, root);
+    await waitFor(() => expect(testHost.host.records.crashes).toHaveLength(1));
+    expect(testHost.host.records.crashes[0]?.crash_message).toMatch(/^TypeError/);
+    expect(root.childElementCount).toBe(0);
+    expect(testHost.host.records.calls.map((c) => c.method)).not.toContain('app_info');
+  });
+
+  it('passes the device locale through unchanged', () => {
+    expect(resolveLocale('de-CH')).toBe('de-CH');
+  });
+});
+
+class FailingPage extends BaseStatefulWidget {
+  createState() {
+    return new (class extends BaseState<FailingPage> {
+      get pageName() {
+        return 'flutter://about';
+      }
+      build(): never {
+        throw new Error('cannot build');
+      }
+    })();
+  }
+}
+
+describe('the page-error screen', () => {
+  const saved = routeScreens['flutter://about'];
+  afterEach(() => {
+    if (saved) routeScreens['flutter://about'] = saved;
+    else delete routeScreens['flutter://about'];
+  });
+
+  it('blanks a failed screen, logs it and reports it once, naming the page on top', async () => {
+    setWindowSize(360, 779);
+    routeScreens['flutter://about'] = () => new FailingPage();
+    const { host } = boot({ currentPath: 'flutter://about' });
+    expect(await screen.findByTestId('page-error')).toBeTruthy();
+    await waitFor(() => expect(host.records.crashes).toHaveLength(1));
+    await waitFor(() =>
+      expect(
+        host.records.events.filter((e) => e.label === 'FLUTTER_PAGE_CREATE_ERROR'),
+      ).toHaveLength(1),
+    );
+    const event = host.records.events.find((e) => e.label === 'FLUTTER_PAGE_CREATE_ERROR');
+    expect(event?.params).toMatchObject({
+      pageName: 'flutter://about',
+      error: 'Error: cannot build',
+    });
+    expect(
+      host.records.logs.some(
+        (l) =>
+          l.level === 'error' &&
+          l.content.startsWith(
+            'Flutter page:flutter://about, create error:Error: cannot build, stackTrace:',
+          ),
+      ),
+    ).toBe(true);
+    expect(host.records.crashes[0]?.crash_message).toBe('Error: cannot build');
   });
 });

@@ -1,0 +1,140 @@
+import { screen, waitFor } from '@testing-library/preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestHost } from '../../host/in_process';
+import { renderScreen } from '../../tests/unit/render_screen';
+import { State, StatefulWidget } from '../framework/widget/state';
+import { KEMFlutterRoute } from '../kem_flutter_route/kem_flutter_route_imp';
+import { parseRoutePath, RoutePage } from './route_page';
+import { routeScreens, type ScreenFactory } from './screens';
+
+const created: Array<{ kind: string; urlArgs: unknown; initParams: unknown }> = [];
+
+/** A screen that says which variant it is and counts its state objects. */
+class Probe extends StatefulWidget {
+  constructor(
+    readonly kind: string,
+    readonly urlArgs: unknown,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  createState(): State<Probe> {
+    return new (class extends State<Probe> {
+      override initState(): void {
+        created.push({
+          kind: this.widget.kind,
+          urlArgs: { ...(this.widget.urlArgs as object) },
+          initParams: this.widget.initParams,
+        });
+      }
+      build() {
+        return <p data-testid="probe">{this.widget.kind}</p>;
+      }
+    })();
+  }
+}
+
+const probe =
+  (phone: string, tablet: string): ScreenFactory =>
+  (isTablet, urlArgs, initParams) =>
+    new Probe(isTablet ? tablet : phone, urlArgs, initParams);
+
+const saved = { ...routeScreens };
+afterEach(() => {
+  created.length = 0;
+  for (const key of Object.keys(routeScreens)) delete routeScreens[key];
+  Object.assign(routeScreens, saved);
+});
+
+function openRoutePage(path: string, isTablet = false) {
+  routeScreens['flutter://my'] = probe('MyPage', 'MyPageTablet');
+  routeScreens['flutter://myprofile'] = probe('MyProfilePage', 'MyProfilePadPage');
+  routeScreens['flutter://about'] = probe('AboutPage', 'AboutPage');
+  routeScreens['flutter://test'] = probe('TestPage', 'TestPage');
+  const testHost = createTestHost({ currentPath: path });
+  renderScreen(new RoutePage(isTablet, {}, { isLogin: false, isTablet }));
+  return testHost;
+}
+
+const logged = (host: ReturnType<typeof createTestHost>['host']) =>
+  host.records.logs.map((l) => l.content).filter((c) => c.startsWith('flutter_route_path'));
+
+describe('RoutePage', () => {
+  it('shows the screen for the host path with the query as route parameters', async () => {
+    const { host } = openRoutePage('flutter://my?isLogin=1');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(await screen.findByTestId('probe')).toHaveProperty('textContent', 'MyPage');
+    expect(created).toEqual([
+      {
+        kind: 'MyPage',
+        urlArgs: { isLogin: '1' },
+        initParams: { isLogin: false, isTablet: false },
+      },
+    ]);
+    await waitFor(() =>
+      expect(logged(host)).toEqual([
+        'flutter_route_path, currentPath:flutter://my?isLogin=1',
+        'flutter_route_path, name:',
+        'flutter_route_path, path:flutter://my',
+        'flutter_route_path, params:{isLogin: 1}',
+      ]),
+    );
+  });
+
+  it('picks the tablet screen with the tablet flag', async () => {
+    openRoutePage('flutter://myprofile', true);
+    expect(await screen.findByTestId('probe')).toHaveProperty('textContent', 'MyProfilePadPage');
+  });
+
+  it.each(['native://go/myprofile', 'flutter://', 'flutter://test', 'flutter://unknown', ''])(
+    'keeps the loading overlay for %j',
+    async (path) => {
+      const { host } = openRoutePage(path);
+      await waitFor(() =>
+        expect(
+          host.records.calls.some((c) => c.method === 'currentPath' && c.outcome === 'result'),
+        ).toBe(true),
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      expect(screen.queryByTestId('probe')).toBeNull();
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    },
+  );
+
+  it('copies no query entry with an empty key, and ignores path and fragment', () => {
+    expect(parseRoutePath('flutter://my/extra?=x&a=1&b=%E4%B8%AD+c#frag')).toEqual({
+      authority: 'my',
+      query: { '': 'x', a: '1', b: '中 c' },
+    });
+  });
+
+  it('drops an empty key from the route parameters', async () => {
+    openRoutePage('flutter://my?=x&courseId=7');
+    await screen.findByTestId('probe');
+    expect(created[0]?.urlArgs).toEqual({ courseId: '7' });
+  });
+
+  it('re-creates the screen on "resume_change" after one white frame', async () => {
+    const { host } = openRoutePage('flutter://about');
+    await screen.findByTestId('probe');
+    expect(created).toHaveLength(1);
+    void host.notify('resume_change');
+    expect(await screen.findByTestId('redirect')).toBeTruthy();
+    await waitFor(() => expect(created).toHaveLength(2));
+    expect(screen.getByTestId('probe').textContent).toBe('AboutPage');
+    expect(host.records.calls.filter((c) => c.method === 'currentPath')).toHaveLength(1);
+  });
+});
+
+describe('KEMFlutterRoute', () => {
+  it('replaces entries of the same path, the initial "/" included', () => {
+    const first = () => undefined;
+    const last = () => undefined;
+    const root = () => undefined;
+    KEMFlutterRoute.registeRoute({ 'flutter://x': first, '/': root });
+    KEMFlutterRoute.registeRoute({ 'flutter://x': last });
+    expect(KEMFlutterRoute.routeMap.get('flutter://x')).toBe(last);
+    expect(KEMFlutterRoute.routeMap.get('/')).toBe(root);
+  });
+});

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, encodeJson, isInt, Real } from './json_codec';
+import { realText, textOf } from './text_form';
+
+describe('decodeJson', () => {
+  it('tells integers from reals by how the literal is written', () => {
+    const decoded = decodeJson(
+      '{"i": 1, "r": 1.0, "e": 1e2, "n": -0.5, "big": 12345678901}',
+    ) as Record<string, unknown>;
+    expect(decoded.i).toBe(1);
+    expect(decoded.r).toEqual(new Real(1));
+    expect(decoded.e).toEqual(new Real(100));
+    expect(decoded.n).toEqual(new Real(-0.5));
+    expect(decoded.big).toBe(12345678901);
+    expect([isInt(decoded.i), isInt(decoded.r)]).toEqual([true, false]);
+  });
+
+  it('keeps the last of duplicate members and stores "__proto__" as a plain member', () => {
+    const decoded = decodeJson('{"a": 1, "a": 2, "__proto__": {"x": 1}}') as Record<
+      string,
+      unknown
+    >;
+    expect(decoded.a).toBe(2);
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.keys(decoded)).toEqual(['a', '__proto__']);
+  });
+
+  it.each(['', '{', '{"a":}', 'NaN', "{'a': 1}"])('rejects %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe('encodeJson', () => {
+  it('writes reals with a fraction, absent members as null, records through toJson', () => {
+    const record = { toJson: () => ({ b: true }) };
+    expect(
+      encodeJson({ r: new Real(1), i: 1, f: 0.25, u: undefined, n: null, s: 'é"', l: [record] }),
+    ).toBe('{"r":1.0,"i":1,"f":0.25,"u":null,"n":null,"s":"é\\"","l":[{"b":true}]}');
+  });
+
+  it('reads back what it wrote', () => {
+    const value = { a: [1, new Real(2), 'x', { b: null }], c: false };
+    expect(decodeJson(encodeJson(value))).toEqual(value);
+  });
+});
+
+describe('text forms', () => {
+  class Named {
+    toString(): string {
+      return 'Named{x: 1}';
+    }
+  }
+  class Plain {}
+
+  it.each<[unknown, string]>([
+    [null, 'null'],
+    [undefined, 'null'],
+    [true, 'true'],
+    [12, '12'],
+    [new Real(60), '60.0'],
+    [new Real(0.1), '0.1'],
+    [2.5, '2.5'],
+    ['text', 'text'],
+    [[1, 'a', null], '[1, a, null]'],
+    [{ a: 1, b: { c: 'd' }, e: [] }, '{a: 1, b: {c: d}, e: []}'],
+    [new Named(), 'Named{x: 1}'],
+    [new Plain(), "Instance of 'Plain'"],
+    [new TypeError('bad'), 'TypeError: bad'],
+  ])('%o prints as %s', (value, text) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it.each([
+    [60, '60.0'],
+    [40, '40.0'],
+    [59.94, '59.94'],
+    [NaN, 'NaN'],
+    [1 / 3, '0.3333333333333333'],
+  ])('the real %d prints as %s', (value, text) => {
+    expect(realText(value)).toBe(text);
+  });
+});

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { createTestHost } from '../../host/in_process';
+import type { MethodBehaviour } from '../../host/substitute_host';
+import { MissingPluginException } from '../bridge/messages';
+import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
+import { Real } from './json_codec';
+import { LogUtil } from './logger';
+import { PlatformAction } from './native_action';
+import { RouterUtil } from './router_util';
+import { TrackUtil } from './track_util';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('the call envelope', () => {
+  it.each<[string, 'android' | 'ios', MethodBehaviour, unknown]>([
+    [
+      'Android decodes the JSON text',
+      'android',
+      { kind: 'data', data: { status: 1 } },
+      { data: { status: 1 } },
+    ],
+    [
+      'Android keeps reals of the text',
+      'android',
+      { kind: 'data', data: { status: new Real(1) } },
+      { data: { status: new Real(1) } },
+    ],
+    [
+      'iOS takes the answer as it is',
+      'ios',
+      { kind: 'data', data: { status: 1 } },
+      { data: { status: 1 } },
+    ],
+    ['iOS turns a platform error into nothing', 'ios', { kind: 'error', code: 'E' }, undefined],
+  ])('%s', async (_, os, behaviour, expected) => {
+    const { host } = createTestHost({ os });
+    host.setMethod('isLogin', { behaviour });
+    await expect(KemFlutterChannel.invokeMethod('isLogin')).resolves.toEqual(expected);
+  });
+
+  it.each<[string, 'android' | 'ios', MethodBehaviour, new (...a: never[]) => Error]>([
+    [
+      'Android fails on an answer that is not a text',
+      'android',
+      { kind: 'answer', answer: { data: {} }, asIs: true },
+      TypeError,
+    ],
+    [
+      'Android fails on a platform error (nothing to decode)',
+      'android',
+      { kind: 'error', code: 'E' },
+      TypeError,
+    ],
+    ['a missing handler fails', 'ios', { kind: 'notImplemented' }, MissingPluginException],
+  ])('%s', async (_, os, behaviour, type) => {
+    const { host } = createTestHost({ os });
+    host.setMethod('isLogin', { behaviour });
+    await expect(KemFlutterChannel.invokeMethod('isLogin')).rejects.toBeInstanceOf(type);
+  });
+
+  it('sends the arguments as given', async () => {
+    const { host } = createTestHost({ os: 'ios' });
+    await PlatformAction.doHttpRequest('/path', { a: 'b' });
+    await PlatformAction.commonHttpRequest('/other', 'post', { name: 'x' });
+    expect(host.records.calls.map((c) => [c.method, c.arguments])).toEqual([
+      [
+        'decode_httpRequest',
+        { url: '/path', type: 'get', shouldDecode: 1, paramsEncode: 1, params: { a: 'b' } },
+      ],
+      [
+        'common_httpRequest',
+        { url: '/other', type: 'post', shouldDecode: 1, paramsEncode: 1, params: { name: 'x' } },
+      ],
+    ]);
+  });
+});
+
+const ABSENT = Symbol('absent');
+
+describe('readers of the "data" map', () => {
+  // [operation, method, "data" (ABSENT: no "data"), result]
+  it.each<[string, () => Promise<unknown>, string, unknown, unknown]>([
+    ['isLogin', () => PlatformAction.isLogin(), 'isLogin', { status: 1 }, true],
+    ['isLogin', () => PlatformAction.isLogin(), 'isLogin', { status: 2 }, false],
+    ['isLogin', () => PlatformAction.isLogin(), 'isLogin', ABSENT, false],
+    [
+      'userInfo',
+      () => PlatformAction.userInfo(),
+      'user_info',
+      { userInfo: '{"uname":"a"}' },
+      '{"uname":"a"}',
+    ],
+    ['userInfo', () => PlatformAction.userInfo(), 'user_info', ABSENT, undefined],
+    [
+      'getAppInfo',
+      () => PlatformAction.getAppInfo(),
+      'app_info',
+      { appInfo: { appName: 'x' } },
+      { appName: 'x' },
+    ],
+    ['getAppInfo', () => PlatformAction.getAppInfo(), 'app_info', {}, {}],
+    ['getAppInfo', () => PlatformAction.getAppInfo(), 'app_info', ABSENT, {}],
+    ['getPhoto', () => PlatformAction.getPhoto(), 'getPhoto', { image: 'p' }, 'p'],
+    ['getPhoto', () => PlatformAction.getPhoto(), 'getPhoto', {}, ''],
+    ['getPhoto', () => PlatformAction.getPhoto(), 'getPhoto', ABSENT, ''],
+    ['getCamera', () => PlatformAction.getCamera(), 'getCamera', ABSENT, ''],
+    [
+      'getAboutAgreementData',
+      () => PlatformAction.getAboutAgreementData(),
+      'getAboutAgreementData',
+      { data: '{}' },
+      '{}',
+    ],
+    [
+      'getAboutAgreementData',
+      () => PlatformAction.getAboutAgreementData(),
+      'getAboutAgreementData',
+      ABSENT,
+      '',
+    ],
+    [
+      'modifyUserAvatar',
+      () => PlatformAction.modifyUserAvatar('img'),
+      'modifyUserAvatar',
+      { success: true },
+      { success: true },
+    ],
+    [
+      'modifyUserAvatar',
+      () => PlatformAction.modifyUserAvatar('img'),
+      'modifyUserAvatar',
+      ABSENT,
+      {},
+    ],
+    ['login', () => PlatformAction.login(), 'goLogin', { whatever: 1 }, true],
+    ['login', () => PlatformAction.login(), 'goLogin', ABSENT, true],
+    [
+      'currentPath',
+      () => RouterUtil.currentPath(),
+      'currentPath',
+      { current_path: 'flutter://my' },
+      'flutter://my',
+    ],
+    ['currentPath', () => RouterUtil.currentPath(), 'currentPath', {}, undefined],
+    ['currentPath', () => RouterUtil.currentPath(), 'currentPath', ABSENT, ''],
+    ['goBack', () => PlatformAction.goBack(), 'goBack', ABSENT, true],
+  ])('%s with data %o', async (_, operation, method, data, expected) => {
+    for (const os of ['android', 'ios'] as const) {
+      const { host } = createTestHost({ os });
+      host.setMethod(method, {
+        behaviour: data === ABSENT ? { kind: 'answer', answer: {} } : { kind: 'data', data },
+      });
+      await expect(operation()).resolves.toEqual(expected);
+    }
+  });
+
+  it.each<[string, () => Promise<unknown>, MethodBehaviour]>([
+    [
+      'a "status" that is a real',
+      () => PlatformAction.isLogin(),
+      { kind: 'data', data: { status: new Real(1) } },
+    ],
+    [
+      'a "status" that is a text',
+      () => PlatformAction.isLogin(),
+      { kind: 'data', data: { status: '1' } },
+    ],
+    ['a "data" that is a list', () => PlatformAction.userInfo(), { kind: 'data', data: [1] }],
+    [
+      'an answer that is not a map',
+      () => PlatformAction.getPhoto(),
+      { kind: 'answer', answer: 'x' },
+    ],
+    [
+      'an HTTP answer that is not a map',
+      () => PlatformAction.doHttpRequest('/u', {}),
+      { kind: 'answer', answer: [] },
+    ],
+  ])('fails on %s', async (_, operation, behaviour) => {
+    const { host } = createTestHost({ os: 'ios' });
+    for (const method of ['isLogin', 'user_info', 'getPhoto', 'decode_httpRequest'])
+      host.setMethod(method, { behaviour });
+    await expect(operation()).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('on iOS, a platform error fails readers but not removeFlutterPage or goBack', async () => {
+    const { host } = createTestHost({ os: 'ios' });
+    for (const method of ['isLogin', 'removeFlutterPage', 'goBack']) {
+      host.setMethod(method, { behaviour: { kind: 'error', code: 'E' } });
+    }
+    await expect(PlatformAction.isLogin()).rejects.toBeInstanceOf(TypeError);
+    await expect(PlatformAction.removeFlutterPage()).resolves.toBeUndefined();
+    await expect(PlatformAction.goBack()).resolves.toBe(true);
+  });
+});
+
+describe('fire-and-forget calls', () => {
+  it('send their records with the fixed keys', async () => {
+    const { host } = createTestHost({ os: 'ios' });
+    LogUtil.warn('hello');
+    PlatformAction.openUrlWithBrowser(undefined);
+    RouterUtil.openWeb('https://a.example/');
+    RouterUtil.push('native://go/x');
+    TrackUtil.trackEvent('E', { one: 1, none: null, text: 't' });
+    TrackUtil.trackPageRenderCost('flutter://my', '1700000000000');
+    TrackUtil.trackError(new Error('boom'), undefined, 'flutter://about');
+    await settle();
+    expect(host.records.calls.map((c) => [c.method, c.arguments])).toEqual([
+      ['logger', { tag: 'flutter_module_TAG', level: 'warn', content: 'hello' }],
+      ['openUrlWithBrowser', { url: '' }],
+      ['openWebUrl', { url: 'https://a.example/', forceLogin: '0' }],
+      ['kem_router', { url: 'native://go/x' }],
+      ['stat', { params: { one: '1', none: '', text: 't' }, label: 'E', event: '' }],
+      ['pageRender', { pageName: 'flutter://my', endTsp: '1700000000000' }],
+      [
+        'stat',
+        {
+          params: { pageName: 'flutter://about', error: 'Error: boom', stackTrace: '' },
+          label: 'FLUTTER_PAGE_CREATE_ERROR',
+          event: '',
+        },
+      ],
+    ]);
+  });
+
+  it('send empty analytics parameters as "" on Android and as a map elsewhere', async () => {
+    for (const [os, params] of [
+      ['android', ''],
+      ['ios', {}],
+    ] as const) {
+      const { host } = createTestHost({ os });
+      PlatformAction.logWithEvent('E', {});
+      await settle();
+      expect(host.records.events).toEqual([{ label: 'E', params }]);
+    }
+  });
+
+  it('send nothing for an empty or absent address', async () => {
+    const { host } = createTestHost();
+    RouterUtil.push('');
+    RouterUtil.push(undefined);
+    RouterUtil.openWeb('');
+    await settle();
+    expect(host.records.calls).toEqual([]);
+  });
+});

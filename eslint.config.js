@@ -10,6 +10,7 @@ export default tseslint.config(
       '.harness-dist/',
       'test-results/',
       'screenshots/',
+      'bench/.build/',
       'bench/results/',
     ],
   },

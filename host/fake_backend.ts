@@ -3,15 +3,22 @@ import { userCenterDocument } from './documents/user_center';
 
 /** How the fake backend answers each endpoint. */
 export interface BackendSettings {
-  /** "/mvstucenter/user/userinfopage". */
-  userInfoPage: 'ok' | 'envelopeError' | 'backendError' | 'emptyDocument' | 'malformed';
-  /** "/napi/user/nameupdate". */
-  nickname: 'accept' | 'refuse' | 'busy10008';
-  /** "/study/func/next". */
+  /**
+   * "/mvstucenter/user/userinfopage": the document; a failure of the host's HTTP action
+   * (level-1 "errNo"); a backend failure (level-2 "errNo"); an empty document; a document the
+   * module's reader rejects; a level-2 text that is not JSON.
+   */
+  userInfoPage: 'ok' | 'envelopeError' | 'backendError' | 'emptyDocument' | 'malformed' | 'badJson';
+  /**
+   * "/napi/user/nameupdate": accept for review; refuse with the message under "errstr", or under
+   * "errStr" as some services spell it; the backend's "too busy" number 10008.
+   */
+  nickname: 'accept' | 'refuse' | 'refuseErrStr' | 'busy10008';
+  /** "/study/func/next": a next route, success without one, or a failure. */
   nextStep: 'route' | 'noRoute' | 'fail';
   /** Where the fake CDN serves icons and avatars (the harness's own origin). */
   assetBase: string;
-  /** Give the document's inner levels as JSON texts, as some gateways do. */
+  /** Give every "data" level of a reply as a JSON text, as some gateways do. */
   textLevels: boolean;
 }
 
@@ -25,19 +32,74 @@ export function defaultBackendSettings(): BackendSettings {
   };
 }
 
-/** The backend behind the host's HTTP actions, with a user of its own. */
-export class FakeBackend {
+/** The backend's record of the child, from which the host's "user_info" is made. */
+export interface UserFields {
+  uname: string;
+  avatar: string;
+  unameChecking: boolean;
+  avatarChecking: boolean;
+  /** Seconds since the epoch of the last nickname change; 0 when never changed. */
+  lastChangeTime: number;
+}
+
+function defaultUser(): UserFields {
+  return {
+    uname: '乐乐',
+    avatar: '',
+    unameChecking: false,
+    avatarChecking: false,
+    lastChangeTime: 0,
+  };
+}
+
+/** A reply of the backend's services: error number, message, payload. */
+function serviceReply(errNo: number, errstr: string, data: unknown = {}): JsonMap {
+  return { errNo, errstr, data };
+}
+
+/**
+ * The backend behind the host's HTTP actions, with a user of its own. Replies have the shapes
+ * the module reads: the host's answer map holds the backend's reply under "data"; the user-center
+ * request ("decode_httpRequest") wraps it once more in the host action's own envelope.
+ */
+export class FakeBackend implements UserFields {
   settings: BackendSettings;
-  uname = '乐乐';
+  uname = '';
   avatar = '';
   unameChecking = false;
   avatarChecking = false;
-  /** Seconds since the epoch of the last nickname change; 0 when never changed. */
   lastChangeTime = 0;
   requests: Array<{ url: string; type: string; params: unknown }> = [];
 
   constructor(settings: Partial<BackendSettings> = {}) {
     this.settings = { ...defaultBackendSettings(), ...settings };
+    this.setUser(defaultUser());
+  }
+
+  /** Starts over with these settings, the default user and no requests. */
+  reset(settings: Partial<BackendSettings> = {}): void {
+    this.settings = { ...defaultBackendSettings(), ...settings };
+    this.setUser(defaultUser());
+    this.requests = [];
+  }
+
+  configure(change: Partial<BackendSettings>): void {
+    this.settings = { ...this.settings, ...change };
+  }
+
+  user(): UserFields {
+    const { uname, avatar, unameChecking, avatarChecking, lastChangeTime } = this;
+    return { uname, avatar, unameChecking, avatarChecking, lastChangeTime };
+  }
+
+  setUser(change: Partial<UserFields>): void {
+    Object.assign(this, change);
+  }
+
+  /** The review team approves what is under review. */
+  approveReview(): void {
+    this.unameChecking = false;
+    this.avatarChecking = false;
   }
 
   /** The host's user record, the "userInfo" of "user_info". */
@@ -65,54 +127,61 @@ export class FakeBackend {
     args: JsonMap,
     context: { isLogin: boolean; isTablet: boolean; now: number },
   ): JsonMap {
-    const url = String(args.url ?? '');
-    const type = String(args.type ?? '');
+    const url = typeof args.url === 'string' ? args.url : '';
+    const type = typeof args.type === 'string' ? args.type : '';
     const params = isMap(args.params) ? args.params : {};
     this.requests.push({ url, type, params });
-    if (method === 'decode_httpRequest' && url === '/mvstucenter/user/userinfopage') {
-      return this.userInfoPage(context);
+    const route = ROUTES[url];
+    if (!route || route.action !== method) {
+      return this.hostEnvelope(method, serviceReply(404, `没有这个接口：${url}`, null));
     }
-    if (method === 'common_httpRequest') {
-      switch (url) {
-        case '/napi/user/nameupdate':
-          return { data: this.level(this.nameUpdate(params, context.now)) };
-        case '/study/status/nickname/set':
-          return { data: this.level({ errNo: 0, errstr: '', data: {} }) };
-        case '/study/func/next':
-          return { data: this.level(this.nextStep(params)) };
-      }
+    if (route.type !== type) {
+      return this.hostEnvelope(method, serviceReply(405, `不支持的请求方式：${type}`, null));
     }
-    return { data: { errNo: 404, errstr: `没有这个接口：${url}`, data: null } };
+    switch (url) {
+      case '/mvstucenter/user/userinfopage':
+        return this.userInfoPage(context);
+      case '/napi/user/nameupdate':
+        return this.hostEnvelope(method, this.nameUpdate(params, context.now));
+      case '/study/status/nickname/set':
+        return this.hostEnvelope(method, serviceReply(0, ''));
+      default:
+        return this.hostEnvelope(method, this.nextStep(params));
+    }
   }
 
-  private level(value: JsonMap): unknown {
+  private level(value: unknown): unknown {
     return this.settings.textLevels ? encodeJson(value) : value;
+  }
+
+  /**
+   * "common_httpRequest" hands over the backend's reply as the answer's "data".
+   * "decode_httpRequest" puts it inside the action's own envelope {errNo, errstr, data}.
+   */
+  private hostEnvelope(method: string, reply: JsonMap): JsonMap {
+    if (method === 'decode_httpRequest') {
+      return { data: this.level({ errNo: 0, errstr: '', data: this.level(reply) }) };
+    }
+    return { data: this.level(reply) };
   }
 
   private userInfoPage(context: { isLogin: boolean; isTablet: boolean }): JsonMap {
     switch (this.settings.userInfoPage) {
       case 'envelopeError':
-        return { data: { errNo: 1, errstr: '网关繁忙，请稍后再试', data: null } };
+        // The host's HTTP action itself failed (no network, a gateway timeout).
+        return { data: this.level({ errNo: 1, errstr: '网关繁忙，请稍后再试', data: null }) };
       case 'backendError':
-        return {
-          data: {
-            errNo: 0,
-            errstr: '',
-            data: this.level({ errNo: 500, errstr: '服务异常', data: null }),
-          },
-        };
+        return this.hostEnvelope('decode_httpRequest', serviceReply(500, '服务异常', null));
       case 'emptyDocument':
-        return {
-          data: { errNo: 0, errstr: '', data: this.level({ errNo: 0, errstr: '', data: {} }) },
-        };
+        return this.hostEnvelope('decode_httpRequest', serviceReply(0, '', {}));
       case 'malformed':
-        return {
-          data: {
-            errNo: 0,
-            errstr: '',
-            data: this.level({ errNo: 0, errstr: '', data: { mvIconInfo: { mvTab: [1] } } }),
-          },
-        };
+        // An entry that is not an object: the module's reader rejects the whole document.
+        return this.hostEnvelope(
+          'decode_httpRequest',
+          serviceReply(0, '', { mvIconInfo: { mvTab: [1] } }),
+        );
+      case 'badJson':
+        return { data: this.level({ errNo: 0, errstr: '', data: '{"errNo":0,"data":{"mvIcon' }) };
       case 'ok':
         break;
     }
@@ -121,45 +190,54 @@ export class FakeBackend {
       context.isTablet,
       context.isLogin ? { uname: this.uname, avatar: this.avatar } : undefined,
     );
-    return {
-      data: {
-        errNo: 0,
-        errstr: '',
-        data: this.level({ errNo: 0, errstr: 'success', data: document }),
-      },
-    };
+    return this.hostEnvelope(
+      'decode_httpRequest',
+      serviceReply(0, 'success', this.level(document)),
+    );
   }
 
   private nameUpdate(params: JsonMap, now: number): JsonMap {
+    const name = params.name;
+    if (typeof name !== 'string' || name === '') return serviceReply(400, '昵称不能为空', null);
     switch (this.settings.nickname) {
       case 'refuse':
-        return { errNo: 20001, errstr: '昵称包含不合适的词，换一个试试吧', data: null };
+        return serviceReply(20001, '昵称包含不合适的词，换一个试试吧', null);
+      case 'refuseErrStr':
+        return { errNo: 20001, errStr: '昵称审核未通过', data: null };
       case 'busy10008':
-        return { errNo: 10008, errstr: '操作太频繁啦', data: null };
+        return serviceReply(10008, '操作太频繁啦', null);
       case 'accept':
         break;
     }
-    this.uname = String(params.name ?? '');
+    // The new nickname is under review from now on, and the 60-day lock starts.
+    this.uname = name;
     this.unameChecking = true;
     this.lastChangeTime = Math.floor(now / 1000);
-    return { errNo: 0, errstr: '', data: {} };
+    return serviceReply(0, '');
   }
 
   private nextStep(params: JsonMap): JsonMap {
+    const { courseId, lessonId } = params;
+    if (typeof courseId !== 'string' || typeof lessonId !== 'string') {
+      return serviceReply(400, '参数错误', null);
+    }
     switch (this.settings.nextStep) {
       case 'fail':
-        return { errNo: 30002, errstr: '课程信息获取失败', data: null };
+        return serviceReply(30002, '课程信息获取失败', null);
       case 'noRoute':
-        return { errNo: 0, errstr: '', data: {} };
+        return serviceReply(0, '', {});
       case 'route':
         break;
     }
-    const course = encodeURIComponent(String(params.courseId ?? ''));
-    const lesson = encodeURIComponent(String(params.lessonId ?? ''));
-    return {
-      errNo: 0,
-      errstr: '',
-      data: { nextAppRouter: `native://go/lesson?courseId=${course}&lessonId=${lesson}&step=4` },
-    };
+    const query = new URLSearchParams({ courseId, lessonId, step: '4' }).toString();
+    return serviceReply(0, '', { nextAppRouter: `native://go/lesson?${query}` });
   }
 }
+
+/** The backend's endpoints: the host action that reaches each and its HTTP method. */
+const ROUTES: Record<string, { action: string; type: 'get' | 'post' }> = {
+  '/mvstucenter/user/userinfopage': { action: 'decode_httpRequest', type: 'get' },
+  '/napi/user/nameupdate': { action: 'common_httpRequest', type: 'post' },
+  '/study/status/nickname/set': { action: 'common_httpRequest', type: 'post' },
+  '/study/func/next': { action: 'common_httpRequest', type: 'get' },
+};

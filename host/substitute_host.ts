@@ -1,11 +1,16 @@
-import { decodeJson, encodeJson, isMap, type JsonMap } from '../src/utils/json_codec';
+import { decodeJson, encodeJson, isInt, isMap, Real, type JsonMap } from '../src/utils/json_codec';
 import type { HostOs } from '../src/bridge/host_bridge';
 import { FakeBackend } from './fake_backend';
 
 /**
  * The host side of the wire protocol, in TypeScript: what a native host does, with a fake
- * backend behind its HTTP actions. It runs in-process in unit tests and in the harness page.
+ * backend behind its HTTP actions. It runs in-process in unit tests and in the harness page,
+ * where it drives the browser tests too. docs/host-bridge.md is the contract it follows.
  */
+
+export const ACTION_CHANNEL = 'kem_flutter_channel';
+export const NOTIFICATION_CHANNEL = 'kem_notification_channel';
+export const CRASH_CHANNEL = 'plumwright/flutter_bugly';
 
 /** How one method is answered. */
 export type MethodBehaviour =
@@ -16,7 +21,7 @@ export type MethodBehaviour =
   /** This exact answer value (on Android it is still sent as a JSON text, unless `asIs`). */
   | { kind: 'answer'; answer: unknown; asIs?: boolean }
   /** A platform error. */
-  | { kind: 'error'; code: string; message?: string }
+  | { kind: 'error'; code: string; message?: string; details?: unknown }
   /** No handler for the method. */
   | { kind: 'notImplemented' }
   /** No answer, ever. */
@@ -33,7 +38,7 @@ export interface HostScenario {
   isLogin: boolean;
   /** The host's tablet answer. */
   isTablet: boolean;
-  /** The "status" of "getRefreshRate". */
+  /** The "status" of "getRefreshRate" (an integer, a `Real` or a text, as a host may send it). */
   refreshRate: unknown;
   appInfo: JsonMap | string;
   currentPath: string;
@@ -45,9 +50,19 @@ export interface HostScenario {
   agreementData: unknown;
   /** Default latency of every answer, in milliseconds. */
   latencyMs: number;
+  /** Per-method answers and latencies, by method name (of any channel). */
   methods: Record<string, MethodSetting>;
+  /**
+   * What the login flow does after "goLogin": nothing, or log the user in after
+   * `loginFlowDelayMs` and send "login_status_change" {"isLogin": true}.
+   */
+  loginFlow: 'none' | 'succeed';
+  loginFlowDelayMs: number;
+  /** Answer "refreshUserInfo" and "modifyNickNameSuccessNotification" with a "userInfo_change". */
+  userInfoChangeOnRefresh: boolean;
 }
 
+/** Every method of the action channel that a host answers. */
 export const HOST_METHODS = [
   'isLogin',
   'isTablet',
@@ -73,6 +88,8 @@ export const HOST_METHODS = [
   'stat',
   'pageRender',
 ] as const;
+
+export const NOTIFICATIONS = ['login_status_change', 'userInfo_change', 'resume_change'] as const;
 
 /** A tiny PNG (one warm yellow pixel) as the about icon's Base64. */
 export const SAMPLE_ICON_BASE64 =
@@ -106,10 +123,18 @@ export function defaultScenario(): HostScenario {
     }),
     latencyMs: 0,
     methods: {},
+    loginFlow: 'none',
+    loginFlowDelayMs: 300,
+    userInfoChangeOnRefresh: false,
   };
 }
 
-export type CallOutcome = 'pending' | 'result' | 'error' | 'notImplemented' | 'silent';
+/**
+ * Where a call stands: waiting for its answer, answered (result, platform error or no handler),
+ * never to be answered ("silent"), or cut off because the module page reloaded ("abandoned").
+ */
+export type CallOutcome =
+  'pending' | 'result' | 'error' | 'notImplemented' | 'silent' | 'abandoned';
 
 /** One call, either way: the module's action calls and the host's notifications alike. */
 export interface CallRecord {
@@ -118,11 +143,20 @@ export interface CallRecord {
   channel: string;
   method: string;
   arguments: unknown;
+  /** Clock times (milliseconds) of the call and of its answer. */
   startedAt: number;
   answeredAt?: number;
+  /**
+   * Places in one counter shared by every record of this host: the order in which calls started
+   * and were answered, exact even when two happen within the same millisecond.
+   */
+  startSeq: number;
+  answerSeq?: number;
   outcome: CallOutcome;
   /** What was answered: the answer value (decoded), or the error. */
   answer?: unknown;
+  /** The reply's "result" as it went over the wire (on Android's action channel, a JSON text). */
+  wireResult?: unknown;
 }
 
 export interface LogRecord {
@@ -150,6 +184,8 @@ export interface CrashRecord {
 export interface DroppedRecord {
   text: unknown;
   reason: string;
+  at: number;
+  seq: number;
 }
 
 export interface HostRecords {
@@ -167,6 +203,7 @@ export interface HostRecords {
   closes: string[];
   loginRequests: number;
   dropped: DroppedRecord[];
+  /** How many times a module page announced "ready". */
   ready: number;
 }
 
@@ -187,8 +224,24 @@ function emptyRecords(): HostRecords {
   };
 }
 
-interface PendingNotification {
-  resolve: (reply: JsonMap) => void;
+/** The module's reply to a notification, or `{abandoned: true}` when its page went away first. */
+export type NotificationReply = JsonMap;
+
+interface Reply {
+  message: JsonMap;
+  outcome: CallOutcome;
+  /** The answer as recorded: the decoded value, or the error. */
+  value: unknown;
+}
+
+function randomStartId(): number {
+  return Math.floor(Math.random() * 0x40000000) + 1;
+}
+
+function textMember(map: JsonMap, key: string): string {
+  const value = map[key];
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : encodeJson(value);
 }
 
 export class SubstituteHost {
@@ -197,8 +250,20 @@ export class SubstituteHost {
   readonly backend: FakeBackend;
   private moduleReady = false;
   private queued: string[] = [];
-  private nextId = Math.floor(Math.random() * 0x40000000) + 1;
-  private readonly pendingNotifications = new Map<number, PendingNotification>();
+  private nextId = randomStartId();
+  private seq = 0;
+  private readonly pendingNotifications = new Map<
+    number,
+    { record: CallRecord; resolve: (reply: NotificationReply) => void }
+  >();
+  /** Answers waiting for their latency, by the module's call id. */
+  private readonly pendingAnswers = new Map<
+    number,
+    { record: CallRecord; timer: ReturnType<typeof setTimeout> | undefined }
+  >();
+  /** Host-side work started by a call (the login flow): cancelled on reset. */
+  private readonly hostTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly readyWaiters: Array<() => void> = [];
   private readonly listeners = new Set<() => void>();
   private readonly clock: () => number;
 
@@ -212,17 +277,42 @@ export class SubstituteHost {
     this.clock = options.clock ?? (() => Date.now());
   }
 
+  /** Whether the current module page has announced "ready" (sends are queued until then). */
+  get isModuleReady(): boolean {
+    return this.moduleReady;
+  }
+
   /** Changes the scenario; the module sees the change at its next call. */
   configure(change: Partial<HostScenario>): void {
     this.scenario = { ...this.scenario, ...change };
     this.changed();
   }
 
+  /** Sets how one method is answered; `undefined` restores the host's own answer. */
   setMethod(method: string, setting: MethodSetting | undefined): void {
     const methods = { ...this.scenario.methods };
     if (setting) methods[method] = setting;
     else delete methods[method];
     this.configure({ methods });
+  }
+
+  /**
+   * Starts over: the scenario from the defaults with `scenario` applied, a backend with
+   * `backend` settings and a fresh user, empty records. The module page is expected to reload.
+   */
+  reset(
+    scenario: Partial<HostScenario> = {},
+    backend: Parameters<FakeBackend['reset']>[0] = {},
+  ): void {
+    this.abandonPending();
+    this.moduleReady = false;
+    this.queued = [];
+    for (const timer of this.hostTimers) clearTimeout(timer);
+    this.hostTimers.clear();
+    this.scenario = { ...defaultScenario(), ...scenario };
+    this.backend.reset(backend);
+    this.records = emptyRecords();
+    this.changed();
   }
 
   clearRecords(): void {
@@ -236,48 +326,51 @@ export class SubstituteHost {
     return () => this.listeners.delete(listener);
   }
 
-  /** Forgets the module's readiness: the next page load announces itself again. */
+  /**
+   * Forgets the module's readiness before its page reloads: what was queued for the old page is
+   * thrown away, its unanswered calls and notifications are marked abandoned, and sends are
+   * queued again until the new page announces "ready".
+   */
   moduleReloading(): void {
+    this.abandonPending();
     this.moduleReady = false;
     this.queued = [];
-    for (const [, pending] of this.pendingNotifications)
-      pending.resolve({ kind: 'reply', dropped: true });
-    this.pendingNotifications.clear();
+    this.changed();
+  }
+
+  /** Completes when a module page has announced "ready" (at once if it already has). */
+  whenReady(): Promise<void> {
+    if (this.moduleReady) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.push(resolve));
+  }
+
+  /** Calls still waiting for an answer, either way. */
+  pendingCalls(): CallRecord[] {
+    return this.records.calls.filter((c) => c.outcome === 'pending' || c.outcome === 'silent');
   }
 
   /** Sends a notification on "kem_notification_channel"; completes with the module's reply. */
-  notify(name: string, payload: unknown = null): Promise<JsonMap> {
+  notify(name: string, payload: unknown = null): Promise<NotificationReply> {
     const id = this.nextId++;
     const record: CallRecord = {
       id,
       direction: 'host→module',
-      channel: 'kem_notification_channel',
+      channel: NOTIFICATION_CHANNEL,
       method: name,
       arguments: payload,
       startedAt: this.clock(),
+      startSeq: this.nextSeq(),
       outcome: 'pending',
     };
     this.records.calls.push(record);
     this.changed();
     return new Promise((resolve) => {
-      this.pendingNotifications.set(id, {
-        resolve: (reply) => {
-          record.answeredAt = this.clock();
-          record.outcome = reply.notImplemented
-            ? 'notImplemented'
-            : 'error' in reply
-              ? 'error'
-              : 'result';
-          record.answer = reply.error ?? reply.result;
-          this.changed();
-          resolve(reply);
-        },
-      });
+      this.pendingNotifications.set(id, { record, resolve });
       this.post(
         encodeJson({
           kind: 'call',
           id,
-          channel: 'kem_notification_channel',
+          channel: NOTIFICATION_CHANNEL,
           method: name,
           arguments: payload,
         }),
@@ -285,57 +378,90 @@ export class SubstituteHost {
     });
   }
 
-  /** Takes one message text from the module. Never throws. */
+  /** Sends any text to the module as it is (for trying the module's handling of bad messages). */
+  sendRaw(text: string): void {
+    this.post(text);
+  }
+
+  /** Takes one message text from the module. Never throws: what it cannot read is recorded. */
   receive(text: unknown): void {
+    try {
+      this.dispatch(text);
+    } catch (error) {
+      this.drop(text, `host could not handle it: ${String(error)}`);
+    }
+  }
+
+  private dispatch(text: unknown): void {
+    if (typeof text !== 'string') {
+      this.drop(text, 'not a text');
+      return;
+    }
     let message: unknown;
     try {
-      if (typeof text !== 'string') throw new TypeError('not a text');
       message = decodeJson(text);
-      if (!isMap(message)) throw new TypeError('not an object');
     } catch (error) {
-      this.drop(text, String(error));
+      this.drop(text, `not JSON (${String(error)})`);
+      return;
+    }
+    if (!isMap(message)) {
+      this.drop(text, 'not a JSON object');
       return;
     }
     switch (message.kind) {
       case 'ready':
-        this.moduleReady = true;
-        this.records.ready += 1;
-        for (const queued of this.queued.splice(0)) this.send(queued);
-        this.changed();
+        this.takeReady();
         return;
       case 'call':
-        this.answerCall(message);
+        this.takeCall(text, message);
         return;
-      case 'reply': {
-        const pending =
-          typeof message.id === 'number' ? this.pendingNotifications.get(message.id) : undefined;
-        if (!pending || typeof message.id !== 'number') {
-          this.drop(text, 'reply to an id that is not pending');
-          return;
-        }
-        this.pendingNotifications.delete(message.id);
-        pending.resolve(message);
+      case 'reply':
+        this.takeReply(text, message);
         return;
-      }
       default:
-        this.drop(text, `unknown kind ${String(message.kind)}`);
+        this.drop(text, `unknown kind ${encodeJson(message.kind)}`);
     }
   }
 
-  private drop(text: unknown, reason: string): void {
-    this.records.dropped.push({ text, reason });
+  private takeReady(): void {
+    // A second "ready" without a reload in between: the page reloaded by itself.
+    if (this.moduleReady) this.abandonPending();
+    this.moduleReady = true;
+    this.records.ready += 1;
+    for (const queued of this.queued.splice(0)) this.send(queued);
+    for (const resolve of this.readyWaiters.splice(0)) resolve();
     this.changed();
   }
 
-  private post(text: string): void {
-    if (this.moduleReady) this.send(text);
-    else this.queued.push(text);
+  private takeReply(text: string, message: JsonMap): void {
+    const id = message.id;
+    const pending = isInt(id) ? this.pendingNotifications.get(id) : undefined;
+    if (!isInt(id) || !pending) {
+      this.drop(text, `reply to an id that is not pending (${encodeJson(id)})`);
+      return;
+    }
+    this.pendingNotifications.delete(id);
+    const { record } = pending;
+    record.answeredAt = this.clock();
+    record.answerSeq = this.nextSeq();
+    if (message.notImplemented === true) {
+      record.outcome = 'notImplemented';
+    } else if ('error' in message) {
+      record.outcome = 'error';
+      record.answer = message.error;
+    } else {
+      record.outcome = 'result';
+      record.answer = message.result ?? null;
+      record.wireResult = message.result ?? null;
+    }
+    this.changed();
+    pending.resolve(message);
   }
 
-  private answerCall(message: JsonMap): void {
+  private takeCall(text: string, message: JsonMap): void {
     const { id, channel, method } = message;
-    if (typeof id !== 'number' || typeof channel !== 'string' || typeof method !== 'string') {
-      this.drop(encodeJson(message), 'call without id, channel or method');
+    if (!isInt(id) || typeof channel !== 'string' || typeof method !== 'string') {
+      this.drop(text, 'call without an integer id, a channel or a method');
       return;
     }
     const args = message.arguments ?? null;
@@ -346,6 +472,7 @@ export class SubstituteHost {
       method,
       arguments: args,
       startedAt: this.clock(),
+      startSeq: this.nextSeq(),
       outcome: 'pending',
     };
     this.records.calls.push(record);
@@ -355,20 +482,29 @@ export class SubstituteHost {
     const behaviour = setting.behaviour ?? { kind: 'default' };
     const latency = setting.latencyMs ?? this.scenario.latencyMs;
     if (behaviour.kind === 'silent') {
+      this.recordReceived(channel, method, args);
       record.outcome = 'silent';
       this.changed();
       return;
     }
-    const reply = () => {
-      const answer = this.reply(id, channel, method, args, behaviour);
+    const answer = () => {
+      this.pendingAnswers.delete(id);
+      // Log lines, analytics, render times and crash reports count once the host takes the call
+      // up, whatever it answers.
+      this.recordReceived(channel, method, args);
+      const reply = this.reply(id, channel, method, args, behaviour);
       record.answeredAt = this.clock();
-      record.outcome = answer.outcome;
-      record.answer = answer.value;
-      this.send(answer.text);
+      record.answerSeq = this.nextSeq();
+      record.outcome = reply.outcome;
+      record.answer = reply.value;
+      if ('result' in reply.message) record.wireResult = reply.message.result;
+      this.post(encodeJson(reply.message));
       this.changed();
+      if (reply.outcome === 'result') this.afterAnswer(channel, method);
     };
-    if (latency > 0) setTimeout(reply, latency);
-    else queueMicrotask(reply);
+    const timer = latency > 0 ? setTimeout(answer, latency) : undefined;
+    this.pendingAnswers.set(id, { record, timer });
+    if (timer === undefined) queueMicrotask(() => this.pendingAnswers.has(id) && answer());
   }
 
   private reply(
@@ -377,98 +513,92 @@ export class SubstituteHost {
     method: string,
     args: unknown,
     behaviour: MethodBehaviour,
-  ): { text: string; outcome: CallOutcome; value: unknown } {
-    if (behaviour.kind === 'notImplemented') {
-      return {
-        text: encodeJson({ kind: 'reply', id, notImplemented: true }),
-        outcome: 'notImplemented',
-        value: null,
-      };
-    }
+  ): Reply {
+    const notImplemented: Reply = {
+      message: { kind: 'reply', id, notImplemented: true },
+      outcome: 'notImplemented',
+      value: null,
+    };
+    if (behaviour.kind === 'notImplemented') return notImplemented;
     if (behaviour.kind === 'error') {
-      const error = { code: behaviour.code, message: behaviour.message ?? null, details: null };
-      return { text: encodeJson({ kind: 'reply', id, error }), outcome: 'error', value: error };
+      const error = {
+        code: behaviour.code,
+        message: behaviour.message ?? null,
+        details: behaviour.details ?? null,
+      };
+      return { message: { kind: 'reply', id, error }, outcome: 'error', value: error };
     }
     let answer: unknown;
-    let asIs = false;
+    // Only the action channel's answers are JSON texts on Android.
+    let asIs = channel !== ACTION_CHANNEL;
     try {
-      if (channel === 'plumwright/flutter_bugly') {
-        answer = this.crashReport(method, args);
-        asIs = true;
-      } else if (channel !== 'kem_flutter_channel') {
-        return {
-          text: encodeJson({ kind: 'reply', id, notImplemented: true }),
-          outcome: 'notImplemented',
-          value: null,
-        };
+      if (channel === CRASH_CHANNEL) {
+        if (method !== 'postCatchedException') return notImplemented;
+        answer = null;
+      } else if (channel !== ACTION_CHANNEL) {
+        return notImplemented;
       } else if (behaviour.kind === 'data') {
-        this.sideEffects(method, args);
+        this.actionEffects(method, args);
         answer = { data: behaviour.data };
       } else if (behaviour.kind === 'answer') {
-        this.sideEffects(method, args);
+        this.actionEffects(method, args);
         answer = behaviour.answer;
         asIs = behaviour.asIs ?? false;
       } else {
+        if (!(HOST_METHODS as readonly string[]).includes(method)) return notImplemented;
+        this.actionEffects(method, args);
         answer = this.defaultAnswer(method, args);
-        if (answer === NOT_IMPLEMENTED) {
-          return {
-            text: encodeJson({ kind: 'reply', id, notImplemented: true }),
-            outcome: 'notImplemented',
-            value: null,
-          };
-        }
       }
     } catch (error) {
       const failure = { code: 'host_error', message: String(error), details: null };
-      return {
-        text: encodeJson({ kind: 'reply', id, error: failure }),
-        outcome: 'error',
-        value: failure,
-      };
+      return { message: { kind: 'reply', id, error: failure }, outcome: 'error', value: failure };
     }
-    // Android hosts answer action calls with the answer's JSON text.
     const result = this.scenario.os === 'android' && !asIs ? encodeJson(answer) : answer;
-    return { text: encodeJson({ kind: 'reply', id, result }), outcome: 'result', value: answer };
+    return { message: { kind: 'reply', id, result }, outcome: 'result', value: answer };
   }
 
-  private crashReport(method: string, args: unknown): unknown {
-    if (method !== 'postCatchedException') throw new Error(`unknown crash method ${method}`);
+  private recordReceived(channel: string, method: string, args: unknown): void {
     const map = isMap(args) ? args : {};
-    this.records.crashes.push({
-      crash_message: String(map.crash_message ?? ''),
-      crash_detail: String(map.crash_detail ?? ''),
-    });
-    return null;
-  }
-
-  /** What a call does to the host's records whatever it is answered with. */
-  private sideEffects(method: string, args: unknown): void {
-    const map = isMap(args) ? args : {};
+    if (channel === CRASH_CHANNEL && method === 'postCatchedException') {
+      this.records.crashes.push({
+        crash_message: textMember(map, 'crash_message'),
+        crash_detail: textMember(map, 'crash_detail'),
+      });
+      return;
+    }
+    if (channel !== ACTION_CHANNEL) return;
     switch (method) {
       case 'logger':
         this.records.logs.push({
-          level: String(map.level ?? ''),
-          tag: String(map.tag ?? ''),
-          content: String(map.content ?? ''),
+          level: textMember(map, 'level'),
+          tag: textMember(map, 'tag'),
+          content: textMember(map, 'content'),
         });
         break;
       case 'stat':
-        this.records.events.push({ label: String(map.label ?? ''), params: map.params });
+        this.records.events.push({ label: textMember(map, 'label'), params: map.params });
         break;
       case 'pageRender':
         this.records.renders.push({
-          pageName: String(map.pageName ?? ''),
-          endTsp: String(map.endTsp ?? ''),
+          pageName: textMember(map, 'pageName'),
+          endTsp: textMember(map, 'endTsp'),
         });
         break;
+    }
+  }
+
+  /** What an action the host carries out does to the host's records. */
+  private actionEffects(method: string, args: unknown): void {
+    const map = isMap(args) ? args : {};
+    switch (method) {
       case 'kem_router':
-        this.records.routes.push(String(map.url ?? ''));
+        this.records.routes.push(textMember(map, 'url'));
         break;
       case 'openWebUrl':
-        this.records.webPages.push({ url: String(map.url ?? ''), forceLogin: map.forceLogin });
+        this.records.webPages.push({ url: textMember(map, 'url'), forceLogin: map.forceLogin });
         break;
       case 'openUrlWithBrowser':
-        this.records.browserUrls.push(String(map.url ?? ''));
+        this.records.browserUrls.push(textMember(map, 'url'));
         break;
       case 'goBack':
       case 'removeFlutterPage':
@@ -480,8 +610,8 @@ export class SubstituteHost {
     }
   }
 
+  /** The host's own answer of an action-channel method (its side effects are already done). */
   private defaultAnswer(method: string, args: unknown): unknown {
-    this.sideEffects(method, args);
     const s = this.scenario;
     const map = isMap(args) ? args : {};
     switch (method) {
@@ -494,6 +624,7 @@ export class SubstituteHost {
       case 'app_info':
         return { data: { appInfo: s.appInfo } };
       case 'user_info':
+        // A logged-out host has no user record.
         return { data: { userInfo: s.isLogin ? encodeJson(this.backend.userRecord()) : null } };
       case 'currentPath':
         return { data: { current_path: s.currentPath } };
@@ -513,21 +644,66 @@ export class SubstituteHost {
         return { data: { success: s.avatarUpload.success, errorInfo: s.avatarUpload.errorInfo } };
       case 'getAboutAgreementData':
         return { data: { data: s.agreementData } };
-      case 'goLogin':
-      case 'goBack':
-      case 'removeFlutterPage':
-      case 'kem_router':
-      case 'openWebUrl':
-      case 'openUrlWithBrowser':
-      case 'refreshUserInfo':
-      case 'modifyNickNameSuccessNotification':
-      case 'logger':
-      case 'stat':
-      case 'pageRender':
-        return { data: {} };
       default:
-        return NOT_IMPLEMENTED;
+        // Actions without a result: the module reads at most that "data" is a map or absent.
+        return { data: {} };
     }
+  }
+
+  /** What a host does after it has answered: the login flow, a refreshed user record. */
+  private afterAnswer(channel: string, method: string): void {
+    if (channel !== ACTION_CHANNEL) return;
+    if (method === 'goLogin' && this.scenario.loginFlow === 'succeed') {
+      this.later(this.scenario.loginFlowDelayMs, () => {
+        this.configure({ isLogin: true });
+        void this.notify('login_status_change', { isLogin: true });
+      });
+    }
+    if (
+      (method === 'refreshUserInfo' || method === 'modifyNickNameSuccessNotification') &&
+      this.scenario.userInfoChangeOnRefresh
+    ) {
+      this.later(0, () => void this.notify('userInfo_change', null));
+    }
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.hostTimers.delete(timer);
+      work();
+    }, ms);
+    this.hostTimers.add(timer);
+  }
+
+  private abandonPending(): void {
+    for (const { record, timer } of this.pendingAnswers.values()) {
+      if (timer !== undefined) clearTimeout(timer);
+      record.outcome = 'abandoned';
+    }
+    this.pendingAnswers.clear();
+    for (const record of this.records.calls) {
+      if (record.outcome === 'silent') record.outcome = 'abandoned';
+    }
+    for (const { record, resolve } of this.pendingNotifications.values()) {
+      record.outcome = 'abandoned';
+      resolve({ abandoned: true });
+    }
+    this.pendingNotifications.clear();
+  }
+
+  private drop(text: unknown, reason: string): void {
+    this.records.dropped.push({ text, reason, at: this.clock(), seq: this.nextSeq() });
+    this.changed();
+  }
+
+  private post(text: string): void {
+    if (this.moduleReady) this.send(text);
+    else this.queued.push(text);
+  }
+
+  private nextSeq(): number {
+    this.seq += 1;
+    return this.seq;
   }
 
   private changed(): void {
@@ -535,4 +711,19 @@ export class SubstituteHost {
   }
 }
 
-const NOT_IMPLEMENTED = Symbol('notImplemented');
+/** A copy of the records that survives structured cloning: reals become plain numbers. */
+export function plainRecords(records: HostRecords): HostRecords {
+  return plainCopy(records) as HostRecords;
+}
+
+/** A deep copy of decoded JSON values that survives structured cloning: reals become numbers. */
+export function plainCopy(value: unknown): unknown {
+  if (value instanceof Real) return value.value;
+  if (Array.isArray(value)) return value.map(plainCopy);
+  if (value !== null && typeof value === 'object') {
+    const copy: JsonMap = {};
+    for (const [key, inner] of Object.entries(value)) copy[key] = plainCopy(inner);
+    return copy;
+  }
+  return typeof value === 'function' || typeof value === 'symbol' ? undefined : value;
+}

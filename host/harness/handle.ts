@@ -1,0 +1,82 @@
+import { decodeJson } from '../../src/utils/json_codec';
+import type { BackendSettings, UserFields } from '../fake_backend';
+import {
+  plainCopy,
+  plainRecords,
+  type HostRecords,
+  type HostScenario,
+  type MethodSetting,
+  type NotificationReply,
+  type SubstituteHost,
+} from '../substitute_host';
+import type { FrameState, HarnessController, LoadOptions, ViewSettings } from './controller';
+
+export type { LoadOptions, ViewSettings, FrameState } from './controller';
+
+/**
+ * The harness's handle for scripts, `window.kemHarness`: browser tests (through Playwright's
+ * `page.evaluate`) and the developer console set scenarios and read the records with it.
+ * Everything it returns survives structured cloning.
+ */
+export interface KemHarness {
+  /** The live substitute host (in-page use only: it does not cross `page.evaluate`). */
+  readonly host: SubstituteHost;
+  /**
+   * Starts over from the harness defaults with `options` (device, system, route path, insets,
+   * scenario, backend, user), loads the module page afresh and completes when it has announced
+   * "ready". Records start empty.
+   */
+  load(options?: LoadOptions): Promise<void>;
+  /** Reloads the module page; the host keeps its scenario, backend and records. */
+  reload(): Promise<void>;
+  /** Changes the host's scenario; the module sees it at its next call. */
+  configure(change: Partial<HostScenario>): void;
+  /** How one method (of any channel) is answered; `undefined` restores the host's own answer. */
+  setMethod(method: string, setting: MethodSetting | undefined): void;
+  setBackend(change: Partial<BackendSettings>): void;
+  /** Changes the backend's user record (the host's "user_info"). */
+  setUser(change: Partial<UserFields>): void;
+  /** Sets the host's login state and sends "login_status_change" with {"isLogin": payload}. */
+  setLogin(isLogin: boolean, payload?: unknown): Promise<unknown>;
+  /** Sends a notification; completes with the module's reply message. */
+  notify(name: string, payload?: unknown): Promise<NotificationReply>;
+  /** Sends any text to the module as it is, valid or not. */
+  sendRaw(text: string): void;
+  /** Decodes a JSON text with the module's codec, so that `1.0` stays a real (use it in-page). */
+  json(text: string): unknown;
+  /** A copy of everything the host recorded; reals become plain numbers. */
+  records(): HostRecords;
+  clearRecords(): void;
+  /** The frame's device, insets, route-table page and address. */
+  frame(): FrameState;
+  /** How the harness shows the frame: zoom and simulated system bars. */
+  setView(change: Partial<ViewSettings>): void;
+}
+
+declare global {
+  interface Window {
+    kemHarness?: KemHarness;
+  }
+}
+
+export function createHandle(controller: HarnessController): KemHarness {
+  const { host } = controller;
+  return {
+    host,
+    load: (options) => controller.load(options),
+    reload: () => controller.reload(),
+    configure: (change) => host.configure(change),
+    setMethod: (method, setting) => host.setMethod(method, setting),
+    setBackend: (change) => controller.setBackend(change),
+    setUser: (change) => controller.setUser(change),
+    setLogin: async (isLogin, payload) => plainCopy(await controller.setLogin(isLogin, payload)),
+    notify: async (name, payload) =>
+      plainCopy(await host.notify(name, payload ?? null)) as NotificationReply,
+    sendRaw: (text) => host.sendRaw(text),
+    json: (text) => decodeJson(text),
+    records: () => plainRecords(host.records),
+    clearRecords: () => host.clearRecords(),
+    frame: () => ({ ...controller.frame, insets: { ...controller.frame.insets } }),
+    setView: (change) => controller.setView(change),
+  };
+}

@@ -33,7 +33,10 @@ export class RenderPerformance {
   private stopped = false;
   /** Newest first, at most 120. */
   private readonly frames: FrameTiming[] = [];
-  private readonly timingsCallback: TimingsCallback = (timings) => this.calcFPS(timings);
+  // A batch already on its way when the page is torn down is not reported.
+  private readonly timingsCallback: TimingsCallback = (timings) => {
+    if (!this.stopped) this.calcFPS(timings);
+  };
 
   constructor(private readonly source: FrameSource = browserFrames) {}
 
@@ -66,7 +69,8 @@ export class RenderPerformance {
   }
 
   private reportFirstFrame(): void {
-    if (this.firstFrameReported) return;
+    // The one-shot callback may run after a quick tear-down: a page that is gone reports nothing.
+    if (this.firstFrameReported || this.stopped) return;
     try {
       TrackUtil.trackPageRenderCost(this.pageName ?? '', String(Date.now()));
     } catch (error) {

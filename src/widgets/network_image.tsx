@@ -1,0 +1,40 @@
+import type { VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import './network_image.css';
+
+export interface NetworkImageProps {
+  /** The picture's address, used as given; an empty address shows nothing. */
+  src: string;
+  /** "svg" draws the address as an SVG picture, "raster" as a bitmap; both through `<img>`. */
+  kind?: 'svg' | 'raster';
+  /** How the picture fills its box: inside it ("contain") or all of it ("cover"). */
+  fit?: 'contain' | 'cover';
+  /** Alternative text; "" marks a decoration. */
+  alt: string;
+  class?: string;
+}
+
+/**
+ * A picture fetched by address through the browser's image cache. An SVG address is never inlined:
+ * as an image its scripts and links stay inert. A picture that fails to load leaves its box empty,
+ * with neither the broken-image sign nor its alternative text spilling over the layout.
+ */
+export function NetworkImage(props: NetworkImageProps): VNode {
+  const { src, kind = 'raster', fit = 'contain', alt } = props;
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const broken = failed === src;
+  const classes = ['kem-network-image', `kem-network-image--${fit}`, props.class];
+  if (broken) classes.push('kem-network-image--broken');
+  return (
+    <img
+      class={classes.filter(Boolean).join(' ')}
+      src={src}
+      alt={alt}
+      data-kind={kind}
+      decoding="async"
+      draggable={false}
+      referrerpolicy="no-referrer"
+      onError={() => setFailed(src)}
+    />
+  );
+}

@@ -1,0 +1,407 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../../host/in_process';
+import type { HostScenario, SubstituteHost } from '../../../host/substitute_host';
+import { consoleLines } from '../../../tests/unit/helpers';
+import { renderScreen } from '../../../tests/unit/render_screen';
+import { ViewState } from '../../framework/view_model/view_state';
+import { Pair } from '../../framework/view_model/tuples';
+import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
+import { setAssetLoader } from '../../network/asset_bundle';
+import { AppInfo } from '../../utils/app_info';
+import { Real, type JsonMap } from '../../utils/json_codec';
+import { DEFAULT_AVATAR_URL } from './default_avatar';
+import { UserInfoEntity } from './entity/user_info_entity';
+import { MyPage, type MyPageState } from './my_page';
+import { useDiskAssets, userInfoAnswer } from './testing';
+import { MyModelGlobalCache } from './view_model/my_model_global_cache';
+
+/** An entry of the document, with what a test cares about overridden. */
+const tab = (overrides: JsonMap = {}): JsonMap => ({
+  url: 'native://go/mycourse',
+  image: 'https://cdn.example.com/icons/course.png',
+  name: '我的课程',
+  isNeedLogin: 0,
+  ...overrides,
+});
+
+const button = (overrides: JsonMap = {}): JsonMap => ({
+  url: 'native://go/setting',
+  image: 'https://cdn.example.com/icons/setting.svg',
+  name: '设置',
+  isNeedLogin: 0,
+  ...overrides,
+});
+
+const payload = ({
+  tabs = [tab()],
+  buttons = [button()],
+  user,
+}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap => ({
+  ...(user ? { mvUserInfo: user } : {}),
+  mvIconInfo: { mvTopButton: buttons, mvTab: tabs },
+});
+
+let host: SubstituteHost;
+
+interface Open {
+  scenario?: Partial<HostScenario>;
+  backend?: JsonMap | 'fails';
+  urlArgs?: unknown;
+  initParams?: unknown;
+}
+
+/** Opens the phone screen against a substitute host and lets every load finish. */
+async function open({ scenario = {}, backend, urlArgs = {}, initParams = {} }: Open = {}) {
+  host = createTestHost(scenario).host;
+  if (backend === 'fails') {
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+  } else if (backend) {
+    host.setMethod('decode_httpRequest', {
+      behaviour: { kind: 'data', data: userInfoAnswer(backend) },
+    });
+  }
+  const createState = vi.spyOn(MyPage.prototype, 'createState');
+  const view = renderScreen(new MyPage(urlArgs, initParams));
+  const state = createState.mock.results[0]!.value as MyPageState;
+  createState.mockRestore();
+  await settle();
+  return { view, state };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(100);
+
+const warnings = () => host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
+const infos = () => host.records.logs.filter((l) => l.level === 'info').map((l) => l.content);
+const trackedEvents = () =>
+  host.records.events.filter((e) => !e.label.startsWith('FLUTTER_')).map((e) => e);
+
+/** The list reports a 600-pixel viewport, as a phone's panel would; jsdom lays nothing out. */
+function givePanelHeight(): void {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('kem-entry-list') ? 600 : 0;
+    },
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useDiskAssets();
+  MyModelGlobalCache.resetForTests();
+  AppInfo.appName = '小象乐学';
+  givePanelHeight();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setAssetLoader(undefined);
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+});
+
+describe('view selection', () => {
+  it('shows the loading view, then the content, logging each choice', async () => {
+    host = createTestHost({ latencyMs: 10 }).host;
+    renderScreen(new MyPage({}, {}));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.getByTestId('user-center')).toBeTruthy();
+    expect(warnings()[0]).toBe('DataModel:ChangeNotifierProvider:Loading...');
+    expect(warnings().at(-1)).toBe('DataModel:ChangeNotifierProvider:数据加载成功！');
+  });
+
+  it.each([
+    [ViewState.noNet, undefined, 'DataModel:ChangeNotifierProvider:网络异常！', 'net-error'],
+    [ViewState.empty, undefined, 'DataModel:ChangeNotifierProvider:接口数据为空！', 'net-error'],
+    [ViewState.idle, 'no data', 'DataModel:ChangeNotifierProvider:接口异常！', 'net-error'],
+    [ViewState.idle, 'no document', 'DataModel:ChangeNotifierProvider:接口异常！', 'net-error'],
+    [ViewState.busy, undefined, 'DataModel:ChangeNotifierProvider:Loading...', 'loading-overlay'],
+  ])('a model in %s (%s) logs "%s" and shows %s', async (viewState, data, line, testId) => {
+    const { state } = await open();
+    if (data === 'no data') state.model.data = undefined;
+    if (data === 'no document') state.model.data = new Pair(true, undefined);
+    state.model.viewState = viewState;
+    await settle();
+    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(warnings().at(-1)).toBe(line);
+  });
+
+  it('stays on the white loading view when the first load throws', async () => {
+    await open({ scenario: { methods: { isLogin: { behaviour: { kind: 'error', code: 'x' } } } } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+  });
+
+  it('shows the failure view when no source gives a document', async () => {
+    useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
+    await open({ backend: 'fails' });
+    expect(screen.getByText('诶呀，加载失败了，刷新试一下吧')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+  });
+});
+
+describe('set-up', () => {
+  it.each([
+    [{ isLogin: '1' }, { isLogin: false }, false],
+    [{ isLogin: 1 }, undefined, true],
+    [{ isLogin: '1' }, {}, true],
+    [{ isLogin: 'true' }, undefined, false],
+    [{ isLogin: 2 }, { isLogin: 'yes' }, false],
+    ['isLogin=1', { isLogin: true }, true],
+    [{ isLogin: true }, { isLogin: '0' }, true],
+  ])('urlArgs %o and initParams %o give the flag %s', async (urlArgs, initParams, flag) => {
+    await open({ urlArgs, initParams });
+    expect(infos()[2]).toBe(`isLogin:${flag}`);
+  });
+
+  it('logs the route arguments in their text form', async () => {
+    await open({
+      urlArgs: { isLogin: '1', from: 'home' },
+      initParams: { isLogin: true, isTablet: false },
+    });
+    expect(infos().slice(0, 3)).toEqual([
+      'urlArgs:{isLogin: 1, from: home}',
+      'initParams:{isLogin: true, isTablet: false}',
+      'isLogin:true',
+    ]);
+  });
+});
+
+describe('headers', () => {
+  it('logged out: greeting with the app name, wish line and the login button', async () => {
+    await open({ scenario: { isLogin: false } });
+    expect(screen.getByText('Hi～欢迎来到小象乐学')).toBeTruthy();
+    expect(screen.getByText('愿你开心快乐每一天')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '注册/登录' }));
+    await settle();
+    expect(host.records.loginRequests).toBe(1);
+  });
+
+  it('logged in: avatar and nickname in one row that opens the profile editor', async () => {
+    await open({
+      scenario: { isLogin: true },
+      backend: payload({ user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' } }),
+    });
+    const row = screen.getByRole('button', { name: '乐乐，编辑资料' });
+    expect(within(row).getByText('乐乐')).toBeTruthy();
+    expect(row.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example.com/a.png');
+    fireEvent.click(row);
+    await settle();
+    expect(host.records.routes).toEqual(['native://go/myprofile']);
+  });
+
+  it.each([
+    ['absent', undefined, DEFAULT_AVATAR_URL],
+    ['empty', '', ''],
+  ])('an %s avatar shows %j', async (_case, avatar, src) => {
+    const { state } = await open({ scenario: { isLogin: true } });
+    state.model.data = new Pair(
+      true,
+      UserInfoEntity.fromMap(payload({ user: { uname: '乐乐', avatar } })),
+    );
+    state.model.setBusy(false);
+    await settle();
+    const row = screen.getByRole('button', { name: '乐乐，编辑资料' });
+    expect(row.querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('follows the flag the load found, on that very build', async () => {
+    await open({ scenario: { isLogin: false }, initParams: { isLogin: true } });
+    expect(infos()).toContain('isLogin:true');
+    expect(screen.getByRole('button', { name: '注册/登录' })).toBeTruthy();
+  });
+
+  it('keeps the header when the lists are empty', async () => {
+    await open({ backend: payload({ tabs: [], buttons: [] }) });
+    expect(screen.getByText('Hi～欢迎来到小象乐学')).toBeTruthy();
+    expect(document.querySelectorAll('.my-toolbar button')).toHaveLength(0);
+    expect(
+      screen.getByRole('list', { name: '功能列表' }).querySelectorAll('[role=listitem]'),
+    ).toHaveLength(0);
+  });
+});
+
+describe('taps', () => {
+  const TEXTS = ['mine_course', 'USER_CENTER_COURSE_CLICK'];
+  it.each([
+    // url,                     isNeedLogin,  logged in, nloginfo, route, login, event
+    ['native://go/a', 1, false, TEXTS, false, true, false],
+    ['native://go/a', 1, true, TEXTS, true, false, true],
+    ['native://go/a', '1', false, undefined, false, true, false],
+    ['native://go/a', true, false, undefined, false, true, false],
+    [undefined, '1', false, TEXTS, false, false, false],
+    [undefined, 1, true, TEXTS, false, false, true],
+    ['native://go/a', 0, false, TEXTS, true, false, false],
+    ['native://go/a', new Real(1), false, undefined, true, false, false],
+    ['native://go/a', '01', false, undefined, true, false, false],
+    ['native://go/a', 'true', false, undefined, true, false, false],
+    ['native://go/a', [1], false, undefined, true, false, false],
+    ['native://go/a', undefined, false, undefined, true, false, false],
+    ['native://go/a', 0, true, ['only_message'], true, false, false],
+    ['native://go/a', 0, true, [1, 'EVENT'], true, false, false],
+    ['native://go/a', 0, true, ['message', 2], true, false, false],
+    ['', 0, true, undefined, false, false, false],
+  ])(
+    'url %j, isNeedLogin %j, logged in %s, nloginfo %j: route %s, login %s, event %s',
+    async (url, isNeedLogin, loggedIn, nloginfo, route, login, event) => {
+      const entry = tab({ name: '条目', url, isNeedLogin, nloginfo });
+      await open({ scenario: { isLogin: loggedIn }, backend: payload({ tabs: [entry] }) });
+      host.clearRecords();
+      fireEvent.click(screen.getByRole('button', { name: '条目' }));
+      await settle();
+      expect(host.records.routes).toEqual(route ? [url] : []);
+      expect(host.records.loginRequests).toBe(login ? 1 : 0);
+      expect(trackedEvents()).toEqual(
+        event ? [{ label: 'USER_CENTER_COURSE_CLICK', params: { msg: 'mine_course' } }] : [],
+      );
+    },
+  );
+
+  it('logs the login requirement it tests', async () => {
+    await open({ backend: payload({ tabs: [tab({ name: '条目', isNeedLogin: '1' })] }) });
+    fireEvent.click(screen.getByRole('button', { name: '条目' }));
+    await settle();
+    expect(infos()).toContain('isNeedLogin:1');
+  });
+
+  it('handles a toolbar button by the same rules, its tap area covering the gap', async () => {
+    await open({
+      backend: payload({
+        buttons: [button({ name: '消息', url: 'native://go/message', isNeedLogin: 1 }), button()],
+      }),
+    });
+    const buttons = screen.getAllByRole('button').filter((b) => b.closest('.my-toolbar'));
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['消息', '设置']);
+    fireEvent.click(buttons[0]!);
+    fireEvent.click(buttons[1]!);
+    await settle();
+    expect(host.records.loginRequests).toBe(1);
+    expect(host.records.routes).toEqual(['native://go/setting']);
+  });
+});
+
+describe('entries and icons', () => {
+  it('draws SVG addresses as SVG pictures and others as raster images, all through <img>', async () => {
+    await open({
+      backend: payload({
+        tabs: [
+          tab({ name: 'svg', image: 'https://cdn.example.com/a.svg?v=2' }),
+          tab({ name: 'png', image: 'https://cdn.example.com/a.png' }),
+          tab({ name: 'none', image: null }),
+        ],
+      }),
+    });
+    const kinds = ['svg', 'png', 'none'].map(
+      (name) => screen.getByRole('button', { name }).querySelector('img')!.dataset.kind,
+    );
+    expect(kinds).toEqual(['svg', 'raster', 'raster']);
+    expect(document.querySelector('svg')).toBeNull();
+  });
+
+  it('builds only the rows in view, plus a few, out of 1,000', async () => {
+    const tabs = Array.from({ length: 1000 }, (_, i) => tab({ name: `条目${i}` }));
+    await open({ backend: payload({ tabs }) });
+    const rows = screen.getByRole('list', { name: '功能列表' }).querySelectorAll('[role=listitem]');
+    // 600 px of 64-px rows with 20 px above: about ten in view.
+    expect(rows.length).toBeGreaterThanOrEqual(9);
+    expect(rows.length).toBeLessThanOrEqual(16);
+    expect(rows[0]!.getAttribute('aria-setsize')).toBe('1000');
+  });
+
+  it('renders long names and markup in names as plain text', async () => {
+    const long = '长'.repeat(500);
+    await open({
+      backend: payload({
+        tabs: [tab({ name: '<img src=x onerror=alert(1)><b>粗</b>' }), tab({ name: long })],
+      }),
+    });
+    expect(screen.getByText('<img src=x onerror=alert(1)><b>粗</b>')).toBeTruthy();
+    expect(document.querySelector('.my-list b')).toBeNull();
+    expect(screen.getByText(long).classList).toContain('kem-one-line');
+  });
+
+  it('skips absent entries and buttons', async () => {
+    await open({ backend: payload({ tabs: [null, tab({ name: '仅此一个' })], buttons: [null] }) });
+    expect(
+      screen.getByRole('list', { name: '功能列表' }).querySelectorAll('[role=listitem]'),
+    ).toHaveLength(1);
+    expect(document.querySelectorAll('.my-toolbar button')).toHaveLength(0);
+  });
+});
+
+describe('login status', () => {
+  it.each([
+    [{ isLogin: true }, false, true],
+    [{ isLogin: 1 }, false, true],
+    [{ isLogin: '1' }, false, true],
+    [{ isLogin: '0' }, true, false],
+    [{ isLogin: 0 }, true, false],
+    [{ isLogin: new Real(1) }, false, false],
+    [{}, true, true],
+    ['logged in', false, false],
+    [null, true, true],
+  ])(
+    'payload %o with the flag %s gives %s and reloads without the quick load',
+    async (payload, before, after) => {
+      const { state } = await open({ scenario: { isLogin: before } });
+      // The host answers slowly, so the flag is seen before the load overwrites it.
+      host.setMethod('isLogin', { latencyMs: 1000 });
+      const initData = vi.spyOn(state.model, 'initData');
+      await host.notify('login_status_change', payload);
+      expect(state.isLogin).toBe(after);
+      expect(state.model.isLogin).toBe(after);
+      expect(initData).toHaveBeenCalledWith({ loadBusy: false });
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    },
+  );
+
+  it('switches the header when the host reports a login', async () => {
+    await open({ scenario: { isLogin: false } });
+    expect(screen.getByRole('button', { name: '注册/登录' })).toBeTruthy();
+    host.configure({ isLogin: true });
+    await host.notify('login_status_change', { isLogin: true });
+    await settle();
+    expect(infos()).toContain('login_status_change, result:{isLogin: true}');
+    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+  });
+
+  it('stops listening once the screen is gone', async () => {
+    const { view, state } = await open();
+    const center = KemNotificationCenter.getInstance();
+    const before = center.observerCount('login_status_change');
+    const initData = vi.spyOn(state.model, 'initData');
+    view.unmount();
+    expect(center.observerCount('login_status_change')).toBe(before - 1);
+    await host.notify('login_status_change', { isLogin: true });
+    expect(initData).not.toHaveBeenCalled();
+  });
+});
+
+describe('retry', () => {
+  it('asks the host for the login state and loads again with the quick load', async () => {
+    useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
+    const { state } = await open({ backend: 'fails', scenario: { isLogin: false } });
+    useDiskAssets();
+    host.configure({ isLogin: true });
+    const initData = vi.spyOn(state.model, 'initData');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await settle();
+    expect(initData).toHaveBeenCalledWith({ loadBusy: true });
+    expect(infos()).toContain('isLogin:true');
+    expect(screen.getByTestId('user-center')).toBeTruthy();
+  });
+
+  it('stays on the failure view when the host cannot tell the login state', async () => {
+    useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
+    const { state } = await open({ backend: 'fails' });
+    host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
+    const initData = vi.spyOn(state.model, 'initData');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await settle();
+    expect(initData).not.toHaveBeenCalled();
+    expect(screen.getByTestId('net-error')).toBeTruthy();
+    expect(consoleLines().some((l) => l.startsWith('s :    '))).toBe(true);
+  });
+});

@@ -1,0 +1,379 @@
+import type { ComponentChild } from 'preact';
+import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
+import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
+import type { BuildContext } from '../../framework/widget/state';
+import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
+import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
+import { AppInfo } from '../../utils/app_info';
+import { debugPrint, printCaught } from '../../utils/console';
+import { ImageUtil } from '../../utils/image_util';
+import { isInt, isMap } from '../../utils/json_codec';
+import { LogUtil } from '../../utils/logger';
+import { PlatformAction } from '../../utils/native_action';
+import { RouterUtil } from '../../utils/router_util';
+import { h } from '../../utils/screen_util/screen_util';
+import { textOf } from '../../utils/text_form';
+import { TrackUtil } from '../../utils/track_util';
+import { LoadingOverlay } from '../../widgets/loading_widget';
+import { NetworkImage } from '../../widgets/network_image';
+import { DEFAULT_AVATAR_URL } from './default_avatar';
+import { EntryList } from './entry_list';
+import type {
+  MvTabBean,
+  MvTopButtonBean,
+  MvUserInfoBean,
+  UserInfoEntity,
+} from './entity/user_info_entity';
+import { DataModel } from './view_model/data_model';
+import './my_page.css';
+
+export const USER_CENTER_PAGE = 'flutter://my';
+export const PROFILE_TARGET = 'native://go/myprofile';
+const LOGIN_STATUS_CHANGE = 'login_status_change';
+
+/** Design units as CSS lengths of the current screen (see `ScreenUtil`). */
+export const dw = (units: number): string => `calc(${units} * var(--sw))`;
+export const dh = (units: number): string => `calc(${units} * var(--sh))`;
+/** A design height below a top inset given in CSS pixels. */
+export const belowInset = (insetPx: number, units: number): string =>
+  `calc(${insetPx}px + ${units} * var(--sh))`;
+
+/** The user center on a phone. */
+export class MyPage extends BaseStatefulWidget {
+  constructor(
+    /** The route's arguments, as a rule its query map; read once at set-up. */
+    readonly urlArgs: unknown,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  createState(): MyPageState {
+    return new MyPageState(this.urlArgs, this.initParams);
+  }
+}
+
+/** Set-up reads only a boolean, the integer 1 or the text "1"; anything else keeps the flag. */
+function setUpLoginFlag(value: unknown, current: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if ((isInt(value) && value === 1) || value === '1') return true;
+  return current;
+}
+
+/** A login notification also logs out: "0" and 0 give false. */
+function notifiedLoginFlag(value: unknown, current: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'string') return value === '1';
+  if (isInt(value)) return value === 1;
+  return current;
+}
+
+/** The entries or buttons that are present, in document order. */
+function present<T>(list: Array<T | undefined> | undefined): T[] {
+  return (list ?? []).filter((item): item is T => item !== undefined && item !== null);
+}
+
+export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
+  /** The login flag that the views render and the tap handlers test. */
+  isLogin = false;
+  readonly model = new DataModel();
+  /** The status bar's height in CSS pixels, re-read at every build. */
+  topInset = 0;
+
+  constructor(
+    readonly urlArgs: unknown,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  get pageName(): string {
+    return USER_CENTER_PAGE;
+  }
+
+  /** Whether the toolbar is a layer of its own above the background rather than in the content. */
+  protected get hasTitleBar(): boolean {
+    return false;
+  }
+
+  override initState(): void {
+    LogUtil.info(`urlArgs:${textOf(this.urlArgs)}`);
+    LogUtil.info(`initParams:${textOf(this.initParams)}`);
+    try {
+      // The initial parameters come second: their boolean overrides the route's flag.
+      if (isMap(this.urlArgs)) this.isLogin = setUpLoginFlag(this.urlArgs.isLogin, this.isLogin);
+      if (isMap(this.initParams))
+        this.isLogin = setUpLoginFlag(this.initParams.isLogin, this.isLogin);
+      LogUtil.info(`isLogin:${textOf(this.isLogin)}`);
+      this.model.isLogin = this.isLogin;
+      unawaited(this.model.initData({ loadBusy: true }));
+    } catch (error) {
+      printCaught(error);
+    }
+    super.initState();
+    KemNotificationCenter.getInstance().addObserver(
+      LOGIN_STATUS_CHANGE,
+      this,
+      this._onLoginStatusChange,
+    );
+  }
+
+  private readonly _onLoginStatusChange = (payload: unknown): void => {
+    LogUtil.info(`login_status_change, result:${textOf(payload)}`);
+    if (isMap(payload)) this.isLogin = notifiedLoginFlag(payload.isLogin, this.isLogin);
+    this.model.isLogin = this.isLogin;
+    unawaited(this.model.initData({ loadBusy: false }));
+  };
+
+  override dispose(): void {
+    super.dispose();
+    KemNotificationCenter.getInstance().removeObserver(LOGIN_STATUS_CHANGE, this);
+  }
+
+  build(context: BuildContext): ComponentChild {
+    this.topInset = context.padding.top;
+    return (
+      <ChangeNotifierProvider create={() => this.model}>
+        <Consumer type={DataModel} builder={(model) => this._selectView(model)} />
+      </ChangeNotifierProvider>
+    );
+  }
+
+  private _selectView(model: DataModel | undefined): ComponentChild {
+    if (!model) {
+      LogUtil.warn('DataModel:ChangeNotifierProvider:Model is NULL!');
+      return this.buildLoadingWidget();
+    }
+    if (model.busy) {
+      LogUtil.warn('DataModel:ChangeNotifierProvider:Loading...');
+      return this.buildLoadingWidget();
+    }
+    if (model.noNet) {
+      LogUtil.warn('DataModel:ChangeNotifierProvider:网络异常！');
+      return this.buildNetErrorWidget();
+    }
+    if (model.empty) {
+      LogUtil.warn('DataModel:ChangeNotifierProvider:接口数据为空！');
+      return this.buildNetErrorWidget();
+    }
+    const data = model.data;
+    // The flag the load found wins, on this very build.
+    if (data && data.first !== undefined && data.first !== null) this.isLogin = data.first;
+    if (!data?.second) {
+      LogUtil.warn('DataModel:ChangeNotifierProvider:接口异常！');
+      return this.buildNetErrorWidget();
+    }
+    LogUtil.warn('DataModel:ChangeNotifierProvider:数据加载成功！');
+    return this._fetchDataWidget(data.second);
+  }
+
+  buildLoadingWidget(): ComponentChild {
+    return <LoadingOverlay />;
+  }
+
+  buildNetErrorWidget(): ComponentChild {
+    return (
+      <div class="kem-page my-error" data-testid="net-error">
+        <img class="my-error__picture" src="assets/images/pic_user_center_net_error.png" alt="" />
+        <p class="my-error__text kem-one-line">诶呀，加载失败了，刷新试一下吧</p>
+        <button type="button" class="my-pill my-error__button" onClick={() => this.modelRefresh()}>
+          刷新
+        </button>
+      </div>
+    );
+  }
+
+  private _fetchDataWidget(payload: UserInfoEntity): ComponentChild {
+    debugPrint(`_fetchDataWidget::${textOf(payload)}`);
+    const userInfo = payload.mvUserInfo;
+    const buttons = present(payload.mvIconInfo?.mvTopButton);
+    const tabs = present(payload.mvIconInfo?.mvTab);
+    return (
+      <div class="kem-page my-page" data-testid="user-center">
+        <h1 class="kem-visually-hidden">个人中心</h1>
+        {this.buildBgWidget()}
+        {this.hasTitleBar && this.buildToolBarWidget(buttons)}
+        {this.buildContentWidget(userInfo, buttons, tabs)}
+      </div>
+    );
+  }
+
+  buildBgWidget(): ComponentChild {
+    return (
+      <div class="my-bg" aria-hidden="true">
+        <img class="my-bg__top" src="assets/images/bg_user_center.png" alt="" />
+      </div>
+    );
+  }
+
+  buildContentWidget(
+    userInfo: MvUserInfoBean | undefined,
+    buttons: MvTopButtonBean[],
+    tabs: MvTabBean[],
+  ): ComponentChild {
+    // The panel starts right under the header, whose height depends on the login form.
+    const panelTop = belowInset(this.topInset, this.isLogin ? 166 : 210);
+    return (
+      <div class="my-content">
+        <div class="my-content__top">
+          <div style={{ height: `${this.topInset}px` }} />
+          {this.buildToolBarWidget(buttons)}
+          {this.isLogin ? this.buildAvatarWidget(userInfo) : this._buildLoginWidget()}
+        </div>
+        <div class="my-content__panel" style={{ top: panelTop }}>
+          {this._buildContentChildrenWidget(tabs)}
+        </div>
+      </div>
+    );
+  }
+
+  buildToolBarWidget(buttons: MvTopButtonBean[]): ComponentChild {
+    return (
+      <div class="my-toolbar">
+        {buttons.map((button, index) => (
+          <button
+            key={index}
+            type="button"
+            class="my-toolbar__button"
+            aria-label={button.name ?? ''}
+            onClick={() => this.openServerPage(button)}
+          >
+            <span class="my-toolbar__icon">{this.buildIcon(button.image, '')}</span>
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  private _buildLoginWidget(): ComponentChild {
+    return (
+      <div class="my-login">
+        <p class="my-login__greeting kem-one-line">Hi～欢迎来到{AppInfo.appName}</p>
+        <p class="my-login__wish kem-one-line">愿你开心快乐每一天</p>
+        <button type="button" class="my-pill my-login__button" onClick={() => this.openLoginPage()}>
+          注册/登录
+        </button>
+        <img
+          class="my-login__tips"
+          src="assets/images/pic_user_center_login_tips.png"
+          alt=""
+          aria-hidden="true"
+        />
+      </div>
+    );
+  }
+
+  buildAvatarWidget(userInfo: MvUserInfoBean | undefined): ComponentChild {
+    const uname = userInfo?.uname ?? '';
+    return (
+      <button
+        type="button"
+        class="my-avatar-row"
+        aria-label={uname ? `${uname}，编辑资料` : '编辑资料'}
+        onClick={() => this.openUserInfoPage()}
+      >
+        <span class="my-avatar-row__avatar">
+          <NetworkImage src={userInfo?.avatar ?? DEFAULT_AVATAR_URL} fit="cover" alt="" />
+        </span>
+        <span class="my-avatar-row__name kem-one-line">{uname}</span>
+        <img class="my-avatar-row__arrow" src="assets/images/icon_user_center_right.png" alt="" />
+      </button>
+    );
+  }
+
+  private _buildContentChildrenWidget(tabs: MvTabBean[]): ComponentChild {
+    return <div class="my-panel">{this.buildListWidget(tabs)}</div>;
+  }
+
+  buildListWidget(tabs: MvTabBean[]): ComponentChild {
+    return (
+      <EntryList
+        class="my-list"
+        label="功能列表"
+        count={tabs.length}
+        rowHeight={h(64)}
+        paddingStart={h(20)}
+        paddingEnd={h(20)}
+        renderRow={(index) => this.buildItemWidget(tabs[index]!)}
+      />
+    );
+  }
+
+  buildItemWidget(tab: MvTabBean): ComponentChild {
+    const name = tab.name ?? '';
+    return (
+      <button
+        type="button"
+        class="my-item"
+        aria-label={name || undefined}
+        onClick={() => this.openUserItemUrl(tab)}
+      >
+        <span class="my-item__icon">{this.buildIcon(tab.image, name)}</span>
+        <span class="my-item__name kem-one-line">{name}</span>
+        <img class="my-item__arrow" src="assets/images/icon_user_center_item_right.png" alt="" />
+      </button>
+    );
+  }
+
+  /** A server icon: an SVG picture or a raster image by its address, in the same box. */
+  protected buildIcon(image: string | undefined, alt: string): ComponentChild {
+    const src = image ?? '';
+    return ImageUtil.isSVG(src) ? (
+      <NetworkImage src={src} kind="svg" alt={alt} />
+    ) : (
+      <NetworkImage src={src} kind="raster" fit="contain" alt={alt} />
+    );
+  }
+
+  openLoginPage(): void {
+    unawaited(PlatformAction.login());
+  }
+
+  openUserInfoPage(): void {
+    RouterUtil.push(PROFILE_TARGET);
+  }
+
+  private _isNeedLogin(value: unknown): boolean {
+    LogUtil.info(`isNeedLogin:${textOf(value)}`);
+    if (value === null || value === undefined) return false;
+    if (isInt(value)) return value === 1;
+    if (typeof value === 'boolean') return value;
+    if (typeof value === 'string') return value === '1';
+    return false;
+  }
+
+  openServerPage(button: MvTopButtonBean): void {
+    this._open(button);
+  }
+
+  openUserItemUrl(tab: MvTabBean): void {
+    this._open(tab);
+  }
+
+  /** A tap never waits for the host: login page, target and tracking are all sent and left. */
+  private _open(item: MvTabBean | MvTopButtonBean): void {
+    const wasLoggedIn = this.isLogin;
+    if (item.url !== undefined && item.url !== null) {
+      if (!this._isNeedLogin(item.isNeedLogin) || this.isLogin) RouterUtil.push(item.url);
+      // The target is not remembered: after logging in the child taps again.
+      else this.openLoginPage();
+    }
+    const [message, event] = item.nloginfo ?? [];
+    if (wasLoggedIn && typeof message === 'string' && typeof event === 'string') {
+      TrackUtil.trackEvent(event, { msg: message });
+    }
+  }
+
+  /** The retry of the load-failure view. */
+  async modelRefresh(): Promise<void> {
+    try {
+      const isLogin = await PlatformAction.isLogin();
+      this.isLogin = isLogin;
+      LogUtil.info(`isLogin:${textOf(isLogin)}`);
+      this.model.isLogin = isLogin;
+      unawaited(this.model.initData({ loadBusy: true }));
+    } catch (error) {
+      printCaught(error);
+    }
+  }
+}

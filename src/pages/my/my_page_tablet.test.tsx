@@ -1,0 +1,214 @@
+import { fireEvent, screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../../host/in_process';
+import type { HostScenario, SubstituteHost } from '../../../host/substitute_host';
+import type { HostOs } from '../../bridge/host_bridge';
+import { renderScreen } from '../../../tests/unit/render_screen';
+import { Pair } from '../../framework/view_model/tuples';
+import { setAssetLoader } from '../../network/asset_bundle';
+import { AppInfo } from '../../utils/app_info';
+import { DeviceUtil } from '../../utils/device_util';
+import type { JsonMap } from '../../utils/json_codec';
+import { DEFAULT_AVATAR_URL } from './default_avatar';
+import { UserInfoEntity } from './entity/user_info_entity';
+import { MyPageState } from './my_page';
+import { MyPageTablet, MyPageTabletState } from './my_page_tablet';
+import { useDiskAssets, userInfoAnswer } from './testing';
+import { MyModelGlobalCache } from './view_model/my_model_global_cache';
+
+const tab = (overrides: JsonMap = {}): JsonMap => ({
+  url: 'native://go/mycourse',
+  image: 'https://cdn.example.com/icons/course.png',
+  name: '我的课程',
+  isNeedLogin: 1,
+  ...overrides,
+});
+
+const button = (overrides: JsonMap = {}): JsonMap => ({
+  url: 'native://go/message',
+  image: 'https://cdn.example.com/icons/message.svg',
+  name: '消息',
+  isNeedLogin: 0,
+  ...overrides,
+});
+
+const payload = ({
+  tabs = [tab()],
+  buttons = [button()],
+  user,
+}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap => ({
+  ...(user ? { mvUserInfo: user } : {}),
+  mvIconInfo: { mvTopButton: buttons, mvTab: tabs },
+});
+
+let host: SubstituteHost;
+
+async function open({
+  scenario = {},
+  backend,
+  os = 'android',
+  top = 0,
+}: { scenario?: Partial<HostScenario>; backend?: JsonMap; os?: HostOs; top?: number } = {}) {
+  host = createTestHost({ ...scenario, os, isTablet: true }).host;
+  await DeviceUtil.asyncInfoFromNative();
+  if (backend) {
+    host.setMethod('decode_httpRequest', {
+      behaviour: { kind: 'data', data: userInfoAnswer(backend) },
+    });
+  }
+  const createState = vi.spyOn(MyPageTablet.prototype, 'createState');
+  renderScreen(new MyPageTablet({}, {}), { device: 'tablet', os, padding: { top } });
+  const state = createState.mock.results[0]!.value as MyPageTabletState;
+  createState.mockRestore();
+  await settle();
+  return state;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(100);
+
+/** Shows this document as the model's datum, the way a finished load does. */
+async function show(state: MyPageState, isLogin: boolean, document: JsonMap): Promise<void> {
+  state.model.data = new Pair(isLogin, UserInfoEntity.fromMap(document));
+  state.model.setBusy(false);
+  await settle();
+}
+
+const card = () => document.querySelector('.myt-card') as HTMLElement;
+const avatarSrc = () => card().querySelector('.myt-card__avatar img')!.getAttribute('src');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useDiskAssets();
+  MyModelGlobalCache.resetForTests();
+  AppInfo.appName = '小象乐学';
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('kem-entry-list') ? 500 : 0;
+    },
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setAssetLoader(undefined);
+  DeviceUtil.resetForTests();
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+});
+
+describe('tablet user center', () => {
+  it('is the phone state with its own view builders', async () => {
+    const state = await open();
+    expect(state).toBeInstanceOf(MyPageState);
+    expect(state.pageName).toBe('flutter://my');
+  });
+
+  it('logged out: default avatar, greeting and login button; only the button reacts', async () => {
+    await open({ scenario: { isLogin: false } });
+    expect(avatarSrc()).toBe(DEFAULT_AVATAR_URL);
+    const greeting = screen.getByText('Hi～欢迎来到小象乐学');
+    host.clearRecords();
+    fireEvent.click(greeting);
+    fireEvent.click(card().querySelector('.myt-card__avatar')!);
+    await settle();
+    expect([host.records.routes, host.records.loginRequests]).toEqual([[], 0]);
+    fireEvent.click(screen.getByRole('button', { name: '注册/登录' }));
+    await settle();
+    expect(host.records.loginRequests).toBe(1);
+  });
+
+  it('logged in: the nickname over "编辑资料", which opens the profile editor', async () => {
+    await open({
+      scenario: { isLogin: true },
+      backend: payload({ user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' } }),
+    });
+    expect(avatarSrc()).toBe('https://cdn.example.com/a.png');
+    expect(screen.getByText('乐乐')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '编辑资料' }));
+    await settle();
+    expect(host.records.routes).toEqual(['native://go/myprofile']);
+  });
+
+  it.each([
+    ['an absent avatar', { uname: '乐乐' }, DEFAULT_AVATAR_URL, '乐乐'],
+    ['an empty avatar', { uname: '乐乐', avatar: '' }, '', '乐乐'],
+    ['no user part', undefined, DEFAULT_AVATAR_URL, ''],
+  ])('logged in with %s shows the avatar %j', async (_case, user, src, name) => {
+    const state = await open({ scenario: { isLogin: true } });
+    await show(state, true, payload({ user }));
+    expect(avatarSrc()).toBe(src);
+    expect(card().querySelector('.myt-card__name')!.textContent).toBe(name);
+    expect(screen.getByRole('button', { name: '编辑资料' })).toBeTruthy();
+  });
+
+  it('shows the buttons as labelled pills in list order and opens them', async () => {
+    await open({
+      backend: payload({
+        buttons: [button(), button({ name: '设置', url: 'native://go/setting' })],
+      }),
+    });
+    const pills = Array.from(document.querySelectorAll('.myt-title-bar button'));
+    expect(pills.map((p) => p.textContent)).toEqual(['消息', '设置']);
+    fireEvent.click(pills[1]!);
+    await settle();
+    expect(host.records.routes).toEqual(['native://go/setting']);
+  });
+
+  it('leaves the title alone with no buttons, and the panel background alone with no entries', async () => {
+    await open({ backend: payload({ buttons: [], tabs: [] }) });
+    expect(screen.getByText('个人中心', { selector: 'h2' })).toBeTruthy();
+    expect(document.querySelectorAll('.myt-title-bar button')).toHaveLength(0);
+    expect(document.querySelector('.myt-list__background')).toBeTruthy();
+    expect(document.querySelectorAll('.myt-list [role=listitem]')).toHaveLength(0);
+  });
+
+  it('opens an entry only through its "立即查看" button, by the login rule', async () => {
+    await open({ scenario: { isLogin: false }, backend: payload() });
+    host.clearRecords();
+    fireEvent.click(screen.getByText('我的课程'));
+    await settle();
+    expect(host.records.loginRequests).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: '立即查看 我的课程' }));
+    await settle();
+    expect([host.records.routes, host.records.loginRequests]).toEqual([[], 1]);
+  });
+
+  it('draws SVG icons as SVG pictures and others as raster images', async () => {
+    await open({
+      backend: payload({
+        buttons: [button({ image: 'https://cdn.example.com/m.SVG' })],
+        tabs: [tab({ image: 'https://cdn.example.com/c.png' })],
+      }),
+    });
+    expect(document.querySelector<HTMLImageElement>('.myt-title-bar img')!.dataset.kind).toBe(
+      'svg',
+    );
+    expect(document.querySelector<HTMLImageElement>('.myt-item img')!.dataset.kind).toBe('raster');
+  });
+
+  it.each([
+    ['android', '0px', 'calc(0px + 110 * var(--sh))'],
+    ['ios', '24px', 'calc(24px + 110 * var(--sh))'],
+  ] as const)('on %s the top inset moves the layout by %s', async (os, spacer, contentTop) => {
+    await open({ os, top: 24 });
+    const bar = document.querySelector('.myt-title-bar')!.firstElementChild as HTMLElement;
+    expect(bar.style.height).toBe(spacer);
+    expect((document.querySelector('.myt-content') as HTMLElement).style.top).toBe(contentTop);
+    expect((document.querySelector('.myt-bg__left') as HTMLElement).style.top).toBe(
+      contentTop.replace('110', '131.5'),
+    );
+  });
+
+  it('shows its own failure view, whose "刷新" loads again', async () => {
+    useDiskAssets({ 'assets/bundle/default_userinfo_tablet.json': 'missing' });
+    const state = await open({
+      scenario: { methods: { decode_httpRequest: { behaviour: { kind: 'error', code: 'x' } } } },
+    });
+    expect(document.querySelector('.myt-error')).toBeTruthy();
+    expect(screen.getByText('诶呀，加载失败了，刷新试一下吧')).toBeTruthy();
+    const initData = vi.spyOn(state.model, 'initData');
+    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+    await settle();
+    expect(initData).toHaveBeenCalledWith({ loadBusy: true });
+  });
+});

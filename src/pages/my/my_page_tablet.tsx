@@ -1,0 +1,221 @@
+import type { ComponentChild } from 'preact';
+import { AppInfo } from '../../utils/app_info';
+import { h } from '../../utils/screen_util/screen_util';
+import { NetworkImage } from '../../widgets/network_image';
+import { DEFAULT_AVATAR_URL } from './default_avatar';
+import { EntryList } from './entry_list';
+import { MvUserInfoBean, type MvTabBean, type MvTopButtonBean } from './entity/user_info_entity';
+import { belowInset, MyPage, MyPageState } from './my_page';
+import './my_page_tablet.css';
+
+/** The user center on a tablet: the same data and behaviour as on a phone, in its own layout. */
+export class MyPageTablet extends MyPage {
+  override createState(): MyPageTabletState {
+    return new MyPageTabletState(this.urlArgs, this.initParams);
+  }
+}
+
+/**
+ * Replaces only the phone's view builders: a title bar with labelled pills, an avatar card on the
+ * left and entry cards on the right.
+ */
+export class MyPageTabletState extends MyPageState<MyPageTablet> {
+  protected override get hasTitleBar(): boolean {
+    return true;
+  }
+
+  /** The tablet layout moves down by the status bar on iOS only. */
+  private get _topInset(): number {
+    return this.context.os === 'ios' ? this.topInset : 0;
+  }
+
+  override buildBgWidget(): ComponentChild {
+    return (
+      <div class="myt-bg" aria-hidden="true">
+        <img class="myt-bg__bottom" src="assets/images/icon_user_center_tablet_bottom.png" alt="" />
+        <img
+          class="myt-bg__left"
+          src="assets/images/icon_user_center_tablet_left.png"
+          alt=""
+          style={{ top: belowInset(this._topInset, 131.5) }}
+        />
+      </div>
+    );
+  }
+
+  override buildToolBarWidget(buttons: MvTopButtonBean[]): ComponentChild {
+    return (
+      <div class="myt-title-bar">
+        <div style={{ height: `${this._topInset}px` }} />
+        <div class="myt-title-bar__bar">
+          <h2 class="myt-title-bar__title kem-one-line" aria-hidden="true">
+            个人中心
+          </h2>
+          <div class="myt-title-bar__buttons">
+            {buttons.map((button, index) => (
+              <button
+                key={index}
+                type="button"
+                class="myt-pill myt-title-bar__button"
+                onClick={() => this.openServerPage(button)}
+              >
+                <span class="myt-title-bar__icon">{this.buildIcon(button.image, '')}</span>
+                <span class="myt-title-bar__label kem-one-line">{button.name ?? ''}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+    );
+  }
+
+  override buildContentWidget(
+    userInfo: MvUserInfoBean | undefined,
+    _buttons: MvTopButtonBean[],
+    tabs: MvTabBean[],
+  ): ComponentChild {
+    return (
+      <div class="myt-content" style={{ top: belowInset(this._topInset, 110) }}>
+        {this._buildCenterWidget(userInfo, tabs)}
+      </div>
+    );
+  }
+
+  private _buildCenterWidget(userInfo: MvUserInfoBean | undefined, tabs: MvTabBean[]) {
+    return <div class="myt-center">{this._buildCenterChildrenWidget(userInfo, tabs)}</div>;
+  }
+
+  /** Card, list panel and the strip that joins them, from bottom to top. */
+  private _buildCenterChildrenWidget(userInfo: MvUserInfoBean | undefined, tabs: MvTabBean[]) {
+    return (
+      <>
+        {this.buildAvatarWidget(userInfo ?? new MvUserInfoBean())}
+        {this.buildListWidget(tabs)}
+        {this._buildDividerWidget()}
+      </>
+    );
+  }
+
+  private _buildDividerWidget(): ComponentChild {
+    return (
+      <div class="myt-divider" aria-hidden="true">
+        <img
+          class="myt-divider__clip myt-divider__clip--top"
+          src="assets/images/icon_user_center_tablet_divider.png"
+          alt=""
+        />
+        <img
+          class="myt-divider__clip myt-divider__clip--bottom"
+          src="assets/images/icon_user_center_tablet_divider.png"
+          alt=""
+        />
+      </div>
+    );
+  }
+
+  override buildAvatarWidget(userInfo: MvUserInfoBean | undefined): ComponentChild {
+    const isLogin = this.isLogin;
+    // Nobody logged in, or nobody with a picture: the default avatar.
+    const avatar = isLogin && userInfo?.avatar != null ? userInfo.avatar : DEFAULT_AVATAR_URL;
+    const form = isLogin ? 'myt-card--login' : 'myt-card--logout';
+    return (
+      <section class={`myt-card ${form}`} aria-label="我的信息">
+        <div class="myt-card__column">
+          <div class="myt-card__avatar">
+            <NetworkImage src={avatar} fit="cover" alt="头像" />
+          </div>
+          <p class="myt-card__name kem-one-line">
+            {isLogin ? (userInfo?.uname ?? '') : `Hi～欢迎来到${AppInfo.appName}`}
+          </p>
+          {isLogin ? (
+            <button
+              type="button"
+              class="myt-pill myt-card__button myt-card__button--edit"
+              onClick={() => this.openUserInfoPage()}
+            >
+              <img
+                class="myt-card__edit-icon"
+                src="assets/images/icon_user_center_tablet_edit.png"
+                alt=""
+              />
+              编辑资料
+            </button>
+          ) : (
+            <button
+              type="button"
+              class="myt-pill myt-card__button myt-card__button--login"
+              onClick={() => this.openLoginPage()}
+            >
+              注册/登录
+            </button>
+          )}
+        </div>
+      </section>
+    );
+  }
+
+  override buildListWidget(tabs: MvTabBean[]): ComponentChild {
+    return (
+      <div class="myt-list">
+        {this._buildListBackgroundWidget()}
+        {this._buildListForegroundWidget(tabs)}
+      </div>
+    );
+  }
+
+  private _buildListBackgroundWidget(): ComponentChild {
+    return (
+      <img
+        class="myt-list__background"
+        src="assets/images/icon_user_center_tablet_list_bg.png"
+        alt=""
+        aria-hidden="true"
+      />
+    );
+  }
+
+  private _buildListForegroundWidget(tabs: MvTabBean[]): ComponentChild {
+    return (
+      <EntryList
+        class="myt-list__foreground"
+        label="功能列表"
+        count={tabs.length}
+        rowHeight={h(84)}
+        gap={h(16)}
+        renderRow={(index) => this.buildItemWidget(tabs[index]!)}
+      />
+    );
+  }
+
+  override buildItemWidget(tab: MvTabBean): ComponentChild {
+    const name = tab.name ?? '';
+    return (
+      <div class="myt-item">
+        <span class="myt-item__icon">{this.buildIcon(tab.image, name)}</span>
+        <span class="myt-item__name kem-one-line" aria-hidden="true">
+          {name}
+        </span>
+        <button
+          type="button"
+          class="myt-pill myt-item__button"
+          aria-label={name ? `立即查看 ${name}` : '立即查看'}
+          onClick={() => this.openUserItemUrl(tab)}
+        >
+          立即查看
+        </button>
+      </div>
+    );
+  }
+
+  override buildNetErrorWidget(): ComponentChild {
+    return (
+      <div class="kem-page my-error myt-error" data-testid="net-error">
+        <img class="my-error__picture" src="assets/images/pic_user_center_net_error.png" alt="" />
+        <p class="my-error__text kem-one-line">诶呀，加载失败了，刷新试一下吧</p>
+        <button type="button" class="my-pill my-error__button" onClick={() => this.modelRefresh()}>
+          刷新
+        </button>
+      </div>
+    );
+  }
+}

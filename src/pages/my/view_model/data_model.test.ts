@@ -1,0 +1,408 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../../../host/in_process';
+import type { HostScenario, SubstituteHost } from '../../../../host/substitute_host';
+import type { BackendSettings } from '../../../../host/fake_backend';
+import { consoleLines } from '../../../../tests/unit/helpers';
+import { setAssetLoader } from '../../../network/asset_bundle';
+import { DeviceUtil } from '../../../utils/device_util';
+import { encodeJson } from '../../../utils/json_codec';
+import { DEFAULT_AVATAR_URL } from '../default_avatar';
+import { defaultDocument, useDiskAssets, userInfoAnswer } from '../testing';
+import { DataModel } from './data_model';
+import { MyModelGlobalCache } from './my_model_global_cache';
+
+let host: SubstituteHost;
+
+function start(scenario: Partial<HostScenario> = {}, backend: Partial<BackendSettings> = {}) {
+  host = createTestHost(scenario, backend).host;
+  return host;
+}
+
+/** The model's outcomes as the screen sees them: state, login flag and the document's first entry. */
+function watch(model: DataModel): string[] {
+  const seen: string[] = [];
+  model.addListener(() => {
+    const document = model.data?.second;
+    const firstTab = document?.mvIconInfo?.mvTab?.[0]?.name ?? '-';
+    seen.push(model.busy ? 'busy' : `${model.viewState}:${model.data?.first}:${firstTab}`);
+  });
+  return seen;
+}
+
+/** Runs one `initData` to its end under fake time. */
+async function load(model: DataModel, loadBusy = true, advanceMs = 20_000): Promise<void> {
+  const done = model.initData({ loadBusy });
+  await vi.advanceTimersByTimeAsync(advanceMs);
+  await done;
+}
+
+const logs = (level?: string) =>
+  host.records.logs.filter((l) => !level || l.level === level).map((l) => l.content);
+
+/** The user-info request answered with this document inside the usual levels. */
+function backendDocument(document: unknown, options?: Parameters<typeof userInfoAnswer>[1]) {
+  host.setMethod('decode_httpRequest', {
+    behaviour: { kind: 'data', data: userInfoAnswer(document, options) },
+  });
+}
+
+/** The first entry of the phone's default file, and of the fake backend's document. */
+const DEFAULT_TAB = (defaultDocument().mvIconInfo as { mvTab: Array<{ name: string }> }).mvTab[0]!
+  .name;
+const BACKEND_TAB = '我的课程';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  useDiskAssets();
+  MyModelGlobalCache.resetForTests();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setAssetLoader(undefined);
+  DeviceUtil.resetForTests();
+});
+
+describe('first open', () => {
+  it('logged out: shows the default file, then the backend document, and caches it', async () => {
+    start({ isLogin: false });
+    const model = new DataModel();
+    const seen = watch(model);
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台的条目' }] } });
+    await load(model);
+    expect(seen).toEqual(['busy', `idle:false:${DEFAULT_TAB}`, 'idle:false:后台的条目']);
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBe(model.data?.second);
+    expect(logs('info')).toContain('loadLocalUserInfo');
+  });
+
+  it('logged in: the cache is skipped (flags differ), the default file shows first', async () => {
+    start({ isLogin: true });
+    const model = new DataModel();
+    const seen = watch(model);
+    await load(model);
+    expect(seen).toEqual(['busy', `idle:true:${DEFAULT_TAB}`, `idle:true:${BACKEND_TAB}`]);
+    expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
+  });
+
+  it('reads the tablet default file on a tablet', async () => {
+    start({ isTablet: true });
+    await DeviceUtil.asyncInfoFromNative();
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    const model = new DataModel();
+    await load(model);
+    const buttons = model.data?.second?.mvIconInfo?.mvTopButton?.map((b) => b?.name);
+    expect(buttons).toEqual(['消息', '客服', '设置']);
+  });
+});
+
+describe('second open', () => {
+  /** A first visit logged in as 乐乐 whose backend document is cached. */
+  async function firstVisit(): Promise<DataModel> {
+    start({ isLogin: true });
+    const first = new DataModel();
+    await load(first);
+    return first;
+  }
+
+  it('shows the cached document first when the host names the same user', async () => {
+    const first = await firstVisit();
+    const second = new DataModel();
+    const quick: unknown[] = [];
+    second.addListener(() => quick.push(second.data?.second));
+    await load(second);
+    expect(quick[1]).toBe(first.data?.second);
+    expect(logs('info')).toContain("loadBusyData from global cache:Instance of 'UserInfoEntity'");
+  });
+
+  it.each([
+    ['another nickname', { uname: '小明' }, 0],
+    ['an empty nickname', { uname: '' }, 0],
+    ['a user record past 300 ms', { uname: '乐乐' }, 301],
+  ])('shows the default file when the host gives %s', async (_case, record, latencyMs) => {
+    await firstVisit();
+    host.backend.uname = record.uname;
+    host.setMethod('user_info', { latencyMs });
+    const second = new DataModel();
+    const seen = watch(second);
+    await load(second);
+    expect(seen[1]).toBe(`idle:true:${DEFAULT_TAB}`);
+  });
+
+  it('never serves a document cached while logged in once the user has logged out', async () => {
+    await firstVisit();
+    host.configure({ isLogin: false });
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    const second = new DataModel();
+    const seen = watch(second);
+    await load(second);
+    expect(seen).toEqual(['busy', `idle:false:${DEFAULT_TAB}`, `idle:false:${DEFAULT_TAB}`]);
+  });
+});
+
+describe('time limits', () => {
+  it('falls back when the backend answers after 6 s, and does not cache the late answer', async () => {
+    start({ isLogin: false });
+    host.setMethod('decode_httpRequest', { latencyMs: 6000 });
+    const model = new DataModel();
+    const seen = watch(model);
+    const done = model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(logs('warn')).not.toContain('DataModel:接口超时5000ms无响应');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(logs('warn')).toContain('DataModel:接口超时5000ms无响应');
+    await done;
+    expect(seen.at(-1)).toBe(`idle:false:${DEFAULT_TAB}`);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(host.records.calls.find((c) => c.method === 'decode_httpRequest')?.outcome).toBe(
+      'result',
+    );
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBeUndefined();
+  });
+
+  it.each([
+    ['quick load, default file', true, 'DataModel:兜底超时3000ms无响应'],
+    ['full load, default file', false, 'DataModel:本地超时3000ms无响应'],
+  ])('%s: gives up after 3000 ms and warns', async (_case, loadBusy, warning) => {
+    start({ isLogin: false });
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    setAssetLoader(() => new Promise<string>(() => {}));
+    const model = new DataModel();
+    const done = model.initData({ loadBusy });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(logs('warn')).not.toContain(warning);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await done;
+    expect(logs('warn')).toContain(warning);
+    expect(model.data?.second).toBeUndefined();
+    expect(model.viewState).toBe('idle');
+  });
+
+  it('full load, cache read: gives up after 3000 ms and warns', async () => {
+    start({ isLogin: false });
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    vi.spyOn(MyModelGlobalCache.getInstance(), 'readCache').mockReturnValue(new Promise(() => {}));
+    const model = new DataModel();
+    await load(model, false);
+    expect(logs('warn')).toContain('DataModel:Memory超时3000ms无响应');
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(DEFAULT_TAB);
+  });
+
+  it('completes the user part without the host record when it answers after 3000 ms', async () => {
+    start({ isLogin: true });
+    backendDocument({ mvIconInfo: {} });
+    host.setMethod('user_info', { latencyMs: 3001 });
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.data?.second?.mvUserInfo).toMatchObject({ isLogin: 1, uname: '', avatar: '' });
+  });
+});
+
+describe('the backend answer', () => {
+  it('logs level-1 errNo 1 as an error and tries the cache next', async () => {
+    start({ isLogin: false });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台' }] } }, { envelopeErrNo: 1 });
+    const readCache = vi.spyOn(MyModelGlobalCache.getInstance(), 'readCache');
+    const model = new DataModel();
+    await load(model, false);
+    expect(logs('error')).toEqual(['errNo:1, errstr:网关繁忙']);
+    expect(readCache).toHaveBeenCalledWith(false);
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(DEFAULT_TAB);
+  });
+
+  it.each([
+    ['the number 0', { envelopeErrNo: 0 }, true],
+    ['the text "0"', { envelopeErrNo: '0', backendErrNo: '0' }, true],
+    ['absent at level 1', { envelopeErrNo: null }, false],
+    ['"00" at level 2', { backendErrNo: '00' }, false],
+    ['500 at level 2', { backendErrNo: 500 }, false],
+  ])('errNo as %s: the document is taken (%s)', async (_case, errNos, passes) => {
+    start({ isLogin: false });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台' }] } }, errNos);
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(passes ? '后台' : DEFAULT_TAB);
+  });
+
+  it('fails a level-1 errNo of 0.0, which prints as "0.0"', async () => {
+    start({ isLogin: false });
+    host.setMethod('decode_httpRequest', {
+      behaviour: {
+        kind: 'answer',
+        // Android answers with JSON text; the real 0.0 must survive as a real.
+        answer:
+          '{"data": {"errNo": 0.0, "errstr": "", "data": {"errNo": 0, "data": {"mvIconInfo": {}}}}}',
+        asIs: true,
+      },
+    });
+    const model = new DataModel();
+    await load(model, false);
+    expect(logs('error')).toContain('errNo:0.0, errstr:');
+  });
+
+  it('reads levels given as JSON texts, as some gateways send them', async () => {
+    start({ isLogin: false }, { textLevels: true });
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(BACKEND_TAB);
+  });
+
+  it.each([
+    ['an empty document', 'emptyDocument'],
+    ['a document of the wrong shape', 'malformed'],
+    ['a backend error', 'backendError'],
+  ] as const)('treats %s as no document', async (_case, userInfoPage) => {
+    start({ isLogin: false }, { userInfoPage });
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(DEFAULT_TAB);
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBeUndefined();
+  });
+
+  it('never sends parameters, whatever the app information holds', async () => {
+    start({ isLogin: true, appInfo: { appId: 'com.kem.learning', channel: 'store', uid: '7' } });
+    await load(new DataModel());
+    const requests = host.records.calls.filter((c) => c.method === 'decode_httpRequest');
+    expect(requests.map((c) => c.arguments)).toEqual([
+      {
+        url: '/mvstucenter/user/userinfopage',
+        type: 'get',
+        shouldDecode: 1,
+        paramsEncode: 1,
+        params: {},
+      },
+    ]);
+    expect(logs('info')).toContain('params:{appId: com.kem.learning, channel: store, uid: 7}');
+    expect(logs('info')).toContain('requestParams: {}');
+  });
+});
+
+describe('the default file', () => {
+  it.each([
+    ['missing', 'missing'],
+    ['malformed JSON', '{"mvIconInfo": '],
+    ['a list', '[]'],
+    ['a member of the wrong kind', '{"mvIconInfo": {"mvTab": ["x"]}}'],
+  ])('%s gives no document and logs the error', async (_case, content) => {
+    start({ isLogin: false });
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    useDiskAssets({ 'assets/bundle/default_userinfo.json': content });
+    const model = new DataModel();
+    await load(model);
+    expect(model.viewState).toBe('idle');
+    expect(model.data?.second).toBeUndefined();
+    expect(logs('error').some((l) => l.startsWith('e :    '))).toBe(true);
+    expect(consoleLines().some((l) => l.startsWith('s :    '))).toBe(true);
+  });
+
+  it('"null" gives no document without an error', async () => {
+    start({ isLogin: false }, { userInfoPage: 'emptyDocument' });
+    useDiskAssets({ 'assets/bundle/default_userinfo.json': 'null' });
+    const model = new DataModel();
+    await load(model);
+    expect(model.data?.second).toBeUndefined();
+    expect(logs('error')).toEqual([]);
+  });
+});
+
+describe('onCompleted', () => {
+  it.each([
+    [
+      'a JSON text',
+      encodeJson({ uname: '乐乐', avatar: 'https://cdn/a.png' }),
+      '乐乐',
+      'https://cdn/a.png',
+    ],
+    ['a map', { uname: '乐乐', avatar: 'https://cdn/a.png' }, '乐乐', 'https://cdn/a.png'],
+    ['a map with an empty avatar', { uname: '乐乐', avatar: '' }, '乐乐', DEFAULT_AVATAR_URL],
+    ['a map without members', {}, '', ''],
+    ['the text "{}"', '{}', '', ''],
+    ['a list', [1], '', ''],
+    ['absent', null, '', ''],
+  ])(
+    'fills a logged-in user part from the host record given as %s',
+    async (_c, record, uname, avatar) => {
+      start({ isLogin: true });
+      backendDocument({ mvIconInfo: {} });
+      host.setMethod('user_info', { behaviour: { kind: 'data', data: { userInfo: record } } });
+      const model = new DataModel();
+      await load(model, false);
+      expect(model.data?.second?.mvUserInfo).toMatchObject({ isLogin: 1, uname, avatar });
+      expect(logs('info')).toContain('onCompleted, 读取本地用户信息>>>>>>>>');
+    },
+  );
+
+  it('leaves the user part of a logged-out document absent', async () => {
+    start({ isLogin: false });
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.data?.second?.mvUserInfo).toBeUndefined();
+    expect(host.records.calls.some((c) => c.method === 'user_info')).toBe(false);
+  });
+
+  it('keeps the document out of the model when the host record has a nickname of another kind', async () => {
+    start({ isLogin: true });
+    backendDocument({ mvIconInfo: {} });
+    host.setMethod('user_info', { behaviour: { kind: 'data', data: { userInfo: { uname: 7 } } } });
+    const model = new DataModel();
+    const seen = watch(model);
+    await load(model);
+    // The quick load's default document completed without a user part (the record failed it
+    // too), so nothing was stored at all and the state stays busy.
+    expect(seen).toEqual(['busy']);
+    expect(model.data).toBeUndefined();
+    expect(consoleLines().some((l) => l.startsWith('e :    TypeError'))).toBe(true);
+  });
+
+  it('logs the document and the login flag it completes', async () => {
+    start({ isLogin: false });
+    backendDocument({ mvUserInfo: { uname: '乐乐' } });
+    await load(new DataModel(), false);
+    expect(logs('info')).toContain(
+      'onCompleted, UserInfoEntity:{mvUserInfo: MvUserInfoBean{isLogin: null, uname: 乐乐, avatar: null}, mvIconInfo: null}',
+    );
+    expect(logs('info')).toContain(
+      'onCompleted, isLogin:false, userInfoEntity.mvUserInfo:MvUserInfoBean{isLogin: null, uname: 乐乐, avatar: null}',
+    );
+  });
+
+  it('amends the cached document too, since the cache holds the same object', async () => {
+    start({ isLogin: true });
+    backendDocument({ mvIconInfo: {} });
+    const model = new DataModel();
+    await load(model, false);
+    const cached = await MyModelGlobalCache.getInstance().readCache(true);
+    expect(cached).toBe(model.data?.second);
+    expect(cached?.mvUserInfo?.uname).toBe('乐乐');
+  });
+});
+
+describe('host failures', () => {
+  it.each([
+    ['isLogin', { kind: 'error', code: 'denied' }],
+    ['app_info', { kind: 'answer', answer: { data: { appInfo: '[1, 2]' } } }],
+  ] as const)(
+    'a failing %s aborts the load and leaves the state busy',
+    async (method, behaviour) => {
+      start({ isLogin: false });
+      host.setMethod(method, { behaviour });
+      const model = new DataModel();
+      const seen = watch(model);
+      await load(model, false);
+      expect(seen).toEqual(['busy']);
+      expect(model.busy).toBe(true);
+      expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+    },
+  );
+
+  it('logs the login flag and the app information it loaded with', async () => {
+    start({ isLogin: false, appInfo: encodeJson({ appName: '小象乐学' }) });
+    await load(new DataModel(), false);
+    expect(logs('info')).toEqual(
+      expect.arrayContaining([
+        'my_page, isLogin:false',
+        'my_page, appInfo:{"appName":"小象乐学"}',
+        'DataModel, _isLogin:false, _params:{appName: 小象乐学}',
+      ]),
+    );
+  });
+});

@@ -1,0 +1,150 @@
+import type { ComponentChild } from 'preact';
+import { BaseStatefulWidget } from '../../framework/base_widget/base_widget';
+import { Consumer } from '../../framework/provider/provider';
+import type { BuildContext } from '../../framework/widget/state';
+import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
+import { debugPrint } from '../../utils/console';
+import { showToast } from '../../widgets/toast';
+import { ModalFocus } from './modal_focus';
+import {
+  _MYProfilePageState,
+  image,
+  TOAST_AVATAR_CHECKING,
+  type ProfileScreen,
+} from './my_profile_page';
+import { MyProfileViewModel } from './view_model/my_profile_view_model';
+
+/** The tablet popup's rows, by index: the other way round from the phone sheet. */
+export const PAD_PHOTO_ROWS = ['拍照', '相册', '取消'] as const;
+
+/** The profile editor on tablets. */
+export class MyProfilePadPage extends BaseStatefulWidget implements ProfileScreen {
+  constructor(
+    readonly params: unknown,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  createState(): _MyProfilePadPageState {
+    return new _MyProfilePadPageState();
+  }
+}
+
+/**
+ * The tablet editor's state: the phone's in everything but the page layout and the photo-source
+ * chooser, an in-page popup whose visibility lives in the model (`padAlertShow`).
+ */
+export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage> {
+  /** This class's own cache of the text typed before a pick, used as on the phone. */
+  static override cacheTextFieldPlaceHolder: Record<string, string> = {};
+
+  protected override buildPage(context: BuildContext): ComponentChild {
+    return <Consumer type={MyProfileViewModel} builder={() => this.buildPadPage(context)} />;
+  }
+
+  private buildPadPage(context: BuildContext): ComponentChild {
+    const { padding } = context;
+    const alertShown = this.viewModel.padAlertShow;
+    return (
+      <>
+        <div class="myprofile-pad" onClick={this.onFreeAreaTap} inert={alertShown}>
+          <img
+            class="myprofile-pad-bottom"
+            src={image('icon_myprofile_bottombg')}
+            alt=""
+            aria-hidden="true"
+          />
+          <button
+            type="button"
+            class="myprofile-pad-back"
+            style={{ top: `calc(${padding.top}px + 24 * var(--sw, 1px))` }}
+            aria-label="返回"
+            onClick={() => unawaited(this.viewModel.goBack())}
+          >
+            <img src={image('icon_myprofile_backpad')} alt="" />
+          </button>
+          <div class="myprofile-pad-card">{this._getStackChildrens()}</div>
+        </div>
+        {alertShown && this.buildPhotoPopup()}
+      </>
+    );
+  }
+
+  /** The centre card's layers: its picture, and the scrolling column over it. */
+  _getStackChildrens(): ComponentChild[] {
+    return [
+      <img
+        key="background"
+        class="myprofile-pad-card-background"
+        src={image('icon_myprofile_centerbg')}
+        alt=""
+        aria-hidden="true"
+      />,
+      <div key="column" class="myprofile-pad-column">
+        {this.buildEditColumn()}
+      </div>,
+    ];
+  }
+
+  private buildPhotoPopup(): ComponentChild {
+    return (
+      <div class="myprofile-pad-alert-layer">
+        {/* Between the page and the popup: a tap outside the popup only closes it. */}
+        <div
+          class="myprofile-pad-alert-background"
+          aria-hidden="true"
+          onClick={() => this._bgClick()}
+        />
+        <div class="myprofile-pad-alert-frame">
+          <ModalFocus
+            class="myprofile-pad-alert"
+            label="选择头像来源"
+            onEscape={() => this._bgClick()}
+            returnFocus={() => this.avatarButton.current}
+          >
+            {PAD_PHOTO_ROWS.map((text, index) => (
+              <button
+                key={text}
+                type="button"
+                class="myprofile-pad-alert-row"
+                onClick={() => this._tapPhotoOrCameraWithIndex(index)}
+              >
+                {text}
+              </button>
+            ))}
+          </ModalFocus>
+        </div>
+      </div>
+    );
+  }
+
+  protected _bgClick(): void {
+    debugPrint('_bgClick call');
+    this.viewModel.changePadAlertShow(false);
+  }
+
+  /** Closes the keyboard like the phone, without a debug line. */
+  protected override _clickBgHiddenKeyboard(): void {
+    this.hideKeyboard();
+  }
+
+  protected override _uploadHeadPhoto(): void {
+    debugPrint('_uploadHeadPhoto call');
+    if (this.viewModel.avatarChecking) {
+      showToast(TOAST_AVATAR_CHECKING);
+      return;
+    }
+    this.viewModel.changePadAlertShow(true);
+    this.hideKeyboard();
+  }
+
+  /** The tablet popup: 0 is the camera, 1 the photo library, 2 cancels. */
+  protected override _tapPhotoOrCameraWithIndex(index: number): void {
+    debugPrint(`_tapPhotoOrCameraWithIndex call -- ${index}`);
+    this.viewModel.changePadAlertShow(false);
+    // The keyboard was closed when the popup opened.
+    if (index === 0) this.startPick(() => this.viewModel.getCamera());
+    else if (index === 1) this.startPick(() => this.viewModel.getImage());
+  }
+}

@@ -1,0 +1,378 @@
+import { fireEvent, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../../host/in_process';
+import { consoleLines } from '../../../tests/unit/helpers';
+import { renderScreen } from '../../../tests/unit/render_screen';
+import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
+import type { JsonMap } from '../../utils/json_codec';
+import { hideToast } from '../../widgets/toast';
+import { RoutePage } from '../route_page';
+import { _MYProfilePageState } from './my_profile_page';
+import {
+  answerUserInfo,
+  avatarBlock as avatar,
+  callsOf as calls,
+  flush,
+  nickNameField as field,
+  nicknameRequests,
+  openEditor,
+  profileRecord,
+  toastText as toast,
+} from './test_builders';
+
+const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
+const ZWSP = '\u200B';
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  delete _MYProfilePageState.cacheTextFieldPlaceHolder.text;
+});
+afterEach(() => {
+  hideToast();
+  vi.useRealTimers();
+});
+
+function type(text: string): void {
+  fireEvent.input(field(), { target: { value: text } });
+}
+
+describe('the phone editor', () => {
+  it('shows the page and fills the field from the document', async () => {
+    await openEditor();
+    expect(screen.getByRole('heading', { name: '编辑资料' })).toBeTruthy();
+    expect(screen.getByText('完善宝贝的资料信息')).toBeTruthy();
+    expect(screen.getByText('开启快乐学习吧！')).toBeTruthy();
+    expect(field().value).toBe('乐乐');
+    expect(field().readOnly).toBe(false);
+    expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
+    expect(screen.getByText((text) => text.startsWith(`6${ZWSP}0`)).textContent).toBe(
+      Array.from('60天仅能修改一次哦～').join(ZWSP),
+    );
+    expect(screen.getByRole('button', { name: '保存并进入下一环节' })).toBeTruthy();
+  });
+
+  it('before the document arrives, the field is empty and editable', async () => {
+    const { host } = createTestHost();
+    host.setMethod('user_info', { behaviour: { kind: 'silent' } });
+    await openEditor({ host });
+    expect(field().value).toBe('');
+    expect(field().readOnly).toBe(false);
+    expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
+    expect(screen.queryByAltText('昵称审核中')).toBeNull();
+  });
+
+  it.each([
+    ['a nickname under review', { unameChecking: true }, '昵称正在审核中哦，请耐心等待审核', true],
+    [
+      'a change 10 days ago',
+      { lastChangeTime: Math.floor(NOW / 1000) - 864000 },
+      '暂不可修改，60天仅能修改一次哦',
+      false,
+    ],
+    [
+      'both',
+      { unameChecking: true, lastChangeTime: Math.floor(NOW / 1000) - 864000 },
+      '昵称正在审核中哦，请耐心等待审核',
+      true,
+    ],
+  ])('with %s the field is locked and a tap explains why', async (_, info, message, badge) => {
+    await openEditor({ userInfo: profileRecord({ checkInfo: info }) });
+    expect(field().readOnly).toBe(true);
+    expect(field().getAttribute('aria-disabled')).toBe('true');
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    expect(screen.queryByAltText('昵称审核中') !== null).toBe(badge);
+    fireEvent.click(field());
+    expect(toast()).toBe(message);
+  });
+
+  it('an editable field takes a tap for editing, with no toast', async () => {
+    await openEditor();
+    fireEvent.click(field());
+    expect(toast()).toBe('');
+  });
+
+  it('shows the delete button while there is text, and clears the field with it', async () => {
+    await openEditor({ userInfo: profileRecord({ uname: '' }) });
+    type('小');
+    expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
+    type('');
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    type('小明');
+    fireEvent.click(screen.getByRole('button', { name: '清除昵称' }));
+    expect(field().value).toBe('');
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    expect(consoleLines()).toContain('_clearNickName call');
+  });
+
+  it('keeps what the user typed when the document is reloaded', async () => {
+    const { host } = await openEditor();
+    type('小明');
+    answerUserInfo(host, profileRecord({ uname: '大明' }));
+    await host.notify('userInfo_change');
+    await flush();
+    expect(calls(host, 'user_info')).toHaveLength(2);
+    expect(field().value).toBe('小明');
+  });
+
+  it('shows the new review state after "userInfo_change"', async () => {
+    const { host } = await openEditor();
+    answerUserInfo(host, profileRecord({ checkInfo: { unameChecking: true } }));
+    await host.notify('userInfo_change');
+    await flush();
+    expect(field().readOnly).toBe(true);
+    expect(screen.getByAltText('昵称审核中')).toBeTruthy();
+  });
+
+  it('stops observing "userInfo_change" when it goes away', async () => {
+    const center = KemNotificationCenter.getInstance();
+    const before = center.observerCount('userInfo_change');
+    const { view } = await openEditor();
+    expect(center.observerCount('userInfo_change')).toBe(before + 1);
+    view.unmount();
+    expect(center.observerCount('userInfo_change')).toBe(before);
+  });
+
+  it('goes back with the back arrow', async () => {
+    const { host } = await openEditor();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await flush();
+    expect(host.records.closes).toEqual(['goBack']);
+  });
+
+  it('closes the keyboard on a tap on a free area', async () => {
+    await openEditor();
+    field().focus();
+    fireEvent.click(screen.getByText('完善宝贝的资料信息'));
+    expect(document.activeElement).not.toBe(field());
+    expect(consoleLines()).toContain('_clickBgHiddenKeyboard');
+  });
+});
+
+describe('saving', () => {
+  it.each([
+    ['a space', 'le le', '昵称不能包含空格哦～'],
+    ['a space in a long name', 'abcdefghijklmn opq', '昵称不能包含空格哦～'],
+    ['13 characters', '一二三四五六七八九十一二三', '昵称长度不能超过12个字哦～'],
+    ['six emoji and a letter (13 code units)', '😀😀😀😀😀😀a', '昵称长度不能超过12个字哦～'],
+  ])('refuses a nickname with %s', async (_, name, message) => {
+    const { host } = await openEditor();
+    type(name);
+    fireEvent.click(screen.getByRole('button', { name: '保存并进入下一环节' }));
+    await flush();
+    expect(toast()).toBe(message);
+    expect(nicknameRequests(host)).toHaveLength(0);
+  });
+
+  it.each([
+    ['12 Chinese characters', '一二三四五六七八九十一二'],
+    ['six emoji (12 code units)', '😀😀😀😀😀😀'],
+    ['a name with combining marks', 'Zoe\u0308'],
+    ['a tab, which is not a space', 'le\tle'],
+    ['an empty field', ''],
+  ])('sends %s', async (_, name) => {
+    const { host } = await openEditor();
+    type(name);
+    fireEvent.click(screen.getByRole('button', { name: '保存并进入下一环节' }));
+    await flush();
+    expect(nicknameRequests(host).map((call) => (call.arguments as JsonMap).params)).toEqual([
+      { name },
+    ]);
+    expect(consoleLines()).toContain('_gotoNext call');
+  });
+
+  it('an accepted save shows its toast, locks the field and moves on', async () => {
+    const { host } = await openEditor();
+    type('小明');
+    fireEvent.click(screen.getByRole('button', { name: '保存并进入下一环节' }));
+    await flush();
+    expect(toast()).toBe('已提交，24h内会完成审核。');
+    expect(field().readOnly).toBe(true);
+    expect(screen.getByAltText('昵称审核中')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    expect(screen.getByText(/之/).textContent?.replaceAll(ZWSP, '')).toBe(
+      `60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`,
+    );
+    expect(host.records.routes).toHaveLength(1);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+  });
+
+  it.each([
+    ['refuses', 'refuse', true],
+    ['answers 10008', 'busy10008', false],
+  ] as const)('when the backend %s, the toast says so or nothing', async (_, nickname, shown) => {
+    const { host } = await openEditor({ backend: { nickname } });
+    fireEvent.click(screen.getByRole('button', { name: '保存并进入下一环节' }));
+    await flush();
+    expect(toast() !== '').toBe(shown);
+    expect(toast()).not.toBe('已提交，24h内会完成审核。');
+    expect(nicknameRequests(host)).toHaveLength(1);
+  });
+
+  it('a second tap while saving shows nothing and sends nothing', async () => {
+    const { host } = await openEditor();
+    host.setMethod('common_httpRequest', { latencyMs: 300 });
+    const save = screen.getByRole('button', { name: '保存并进入下一环节' });
+    fireEvent.click(save);
+    fireEvent.click(save);
+    await flush();
+    expect(toast()).toBe('');
+    await flush(300);
+    expect(toast()).toBe('已提交，24h内会完成审核。');
+    expect(nicknameRequests(host)).toHaveLength(1);
+  });
+});
+
+/** "yyyy-MM-dd HH:mm:ss" in the test's local time. */
+function localMoment(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+describe('the avatar', () => {
+  it.each([
+    ['the default picture', '', false, true],
+    ['the default picture under review', '', true, true],
+    ['a network avatar', 'https://cdn.example.com/a.png', false, true],
+    ['a network avatar under review', 'https://cdn.example.com/a.png', true, false],
+  ])('%s', async (_, url, checking, badge) => {
+    const { view } = await openEditor({
+      userInfo: profileRecord({ avatar: url, checkInfo: { avatarChecking: checking } }),
+    });
+    const block = avatar();
+    const picture = block.querySelector('.myprofile-avatar-picture') as HTMLImageElement;
+    expect(picture.getAttribute('src')).toBe(url || 'assets/images/icon_myprofile_head.png');
+    expect(block.querySelector('.myprofile-avatar-badge') !== null).toBe(badge);
+    expect(block.classList.contains('is-checking')).toBe(checking);
+    const strip = within(block).getByText('审核中');
+    expect(strip.classList.contains('is-shown')).toBe(checking);
+    view.unmount();
+  });
+
+  it('shows the default picture when the avatar does not load', async () => {
+    await openEditor({ userInfo: profileRecord({ avatar: 'https://cdn.example.com/gone.png' }) });
+    const picture = avatar().querySelector('img') as HTMLImageElement;
+    fireEvent.error(picture);
+    expect(avatar().querySelector('img')?.getAttribute('src')).toBe(
+      'assets/images/icon_myprofile_head.png',
+    );
+  });
+
+  it('under review, a tap explains and opens nothing', async () => {
+    await openEditor({ userInfo: profileRecord({ checkInfo: { avatarChecking: true } }) });
+    fireEvent.click(avatar());
+    expect(toast()).toBe('头像正在审核中哦，请耐心等待审核');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens the photo-source sheet with the focus on its first row', async () => {
+    await openEditor();
+    fireEvent.click(avatar());
+    const sheet = screen.getByRole('dialog', { name: '选择头像来源' });
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['相册', '拍照', '取消']);
+    expect(document.activeElement).toBe(within(sheet).getByRole('button', { name: '相册' }));
+    expect(consoleLines()).toContain('_uploadHeadPhoto call');
+  });
+
+  it.each([
+    ['"取消"', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    [
+      'a tap beside the sheet',
+      () => fireEvent.click(document.querySelector('.myprofile-sheet-barrier')!),
+    ],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('%s closes the sheet, starts nothing and gives the focus back', async (_, close) => {
+    const { host } = await openEditor();
+    avatar().focus();
+    fireEvent.click(avatar());
+    close();
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls(host, 'getPhoto')).toHaveLength(0);
+    expect(calls(host, 'getCamera')).toHaveLength(0);
+    expect(document.activeElement).toBe(avatar());
+  });
+
+  it.each([
+    ['相册', 0, 'getPhoto'],
+    ['拍照', 1, 'getCamera'],
+  ])(
+    '"%s" (index %i) picks with %s, uploads and shows the avatar under review',
+    async (row, index, picker) => {
+      const { host } = await openEditor();
+      fireEvent.click(avatar());
+      fireEvent.click(screen.getByRole('button', { name: row }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await flush();
+      expect(calls(host, picker)).toHaveLength(1);
+      expect(calls(host, 'modifyUserAvatar')).toHaveLength(1);
+      expect(toast()).toBe('已提交，24h内会完成审核');
+      expect(avatar().classList.contains('is-checking')).toBe(true);
+      expect(consoleLines()).toContain(`_tapPhotoOrCameraWithIndex call -- ${index}`);
+    },
+  );
+
+  it('shows the reason of a failed upload, and nothing for a cancelled pick', async () => {
+    const { host } = await openEditor();
+    host.configure({ avatarUpload: { success: false, errorInfo: '图片太大啦' } });
+    fireEvent.click(avatar());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    await flush();
+    expect(toast()).toBe('图片太大啦');
+    hideToast();
+    host.configure({ photo: '' });
+    fireEvent.click(avatar());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    await flush();
+    expect(toast()).toBe('');
+  });
+
+  it('puts the sheet above the bottom inset', async () => {
+    await openEditor({ padding: { bottom: 34 } });
+    fireEvent.click(avatar());
+    expect(screen.getByRole('dialog').style.marginBottom).toBe('34px');
+  });
+
+  it('a new editor shows what was typed before the pick, until the pick completes', async () => {
+    const { host, view } = await openEditor();
+    host.setMethod('getPhoto', { latencyMs: 1000 });
+    type('小明');
+    fireEvent.click(avatar());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    view.unmount();
+
+    await openEditor({ host });
+    expect(field().value).toBe('小明');
+    await flush(1000);
+    expect(_MYProfilePageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
+    expect(toast()).toBe('已提交，24h内会完成审核');
+  });
+});
+
+describe('the route "flutter://myprofile"', () => {
+  it.each([
+    ['phone', false, '编辑资料'],
+    ['tablet', true, null],
+  ])('opens the %s editor with the query as page parameters', async (_, isTablet, title) => {
+    const { host } = createTestHost({
+      currentPath: 'flutter://myprofile?courseId=c9&lessonId=l9',
+    });
+    answerUserInfo(host, profileRecord());
+    renderScreen(new RoutePage(isTablet, {}, {}), { device: isTablet ? 'tablet' : 'phone' });
+    await flush(100);
+    expect(field().value).toBe('乐乐');
+    expect(screen.queryByText('编辑资料')?.textContent ?? null).toBe(title);
+    const next = host.records.calls.find(
+      (call) => (call.arguments as JsonMap | null)?.url === '/study/func/next',
+    );
+    expect((next?.arguments as JsonMap).params).toEqual({
+      courseId: 'c9',
+      lessonId: 'l9',
+      funcId: 3,
+    });
+  });
+});

@@ -1,0 +1,455 @@
+import { createRef, type ComponentChild, type VNode } from 'preact';
+import { useState } from 'preact/hooks';
+import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
+import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
+import type { BuildContext } from '../../framework/widget/state';
+import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
+import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
+import { debugPrint } from '../../utils/console';
+import { showToast, ToastOverlay } from '../../widgets/toast';
+import { ModalFocus } from './modal_focus';
+import { TextEditingController } from './text_editing_controller';
+import { MODIFY_BUSY_ERRNO, MyProfileViewModel } from './view_model/my_profile_view_model';
+import './my_profile.css';
+
+export const NICKNAME_MAX_LENGTH = 12;
+
+export const TOAST_NICKNAME_SPACE = '昵称不能包含空格哦～';
+export const TOAST_NICKNAME_TOO_LONG = '昵称长度不能超过12个字哦～';
+export const TOAST_NICKNAME_CHECKING = '昵称正在审核中哦，请耐心等待审核';
+export const TOAST_NICKNAME_LOCKED = '暂不可修改，60天仅能修改一次哦';
+export const TOAST_AVATAR_CHECKING = '头像正在审核中哦，请耐心等待审核';
+
+export const image = (name: string): string => `assets/images/${name}.png`;
+
+/** The phone's photo-source sheet rows, by index. */
+export const PHOTO_SHEET_ROWS = ['相册', '拍照', '取消'] as const;
+
+/** What both editor screens carry from the route page. */
+export interface ProfileScreen extends BaseStatefulWidget {
+  readonly params: unknown;
+  readonly initParams: unknown;
+}
+
+/** The profile editor on phones. */
+export class MyProfilePage extends BaseStatefulWidget implements ProfileScreen {
+  /** `params` are the route parameters, handed to the model; `initParams` are not read. */
+  constructor(
+    readonly params: unknown,
+    readonly initParams: unknown,
+  ) {
+    super();
+  }
+
+  createState(): _MYProfilePageState {
+    return new _MYProfilePageState();
+  }
+}
+
+/** The network avatar, or the default picture when there is none or it does not load. */
+function AvatarPicture({ avatar }: { avatar: string | undefined }): VNode {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (avatar && failed !== avatar) {
+    return (
+      <img
+        class="myprofile-avatar-picture is-round"
+        src={avatar}
+        alt=""
+        onError={() => setFailed(avatar)}
+      />
+    );
+  }
+  return <img class="myprofile-avatar-picture" src={image('icon_myprofile_head')} alt="" />;
+}
+
+/**
+ * The phone editor's state. The tablet's state extends it and replaces the page layout and the
+ * photo-source chooser; everything else (filling the field, the checks, saving, clearing, the
+ * avatar block) is shared.
+ */
+export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extends BaseState<W> {
+  /**
+   * What the user typed while the host's photo picker is open, under "text": a screen re-created
+   * in the meantime shows it instead of the stored nickname. Outlives each state object.
+   */
+  static cacheTextFieldPlaceHolder: Record<string, string> = {};
+
+  textFieldController!: TextEditingController;
+  viewModel!: MyProfileViewModel;
+  hasFilledNickName = false;
+
+  protected readonly nickNameInput = createRef<HTMLInputElement>();
+  protected readonly avatarButton = createRef<HTMLButtonElement>();
+  protected readonly deleteButton = createRef<HTMLButtonElement>();
+  private sheetShown = false;
+  private sheetBottomInset = 0;
+  private readonly onUserInfoChange = (): void => unawaited(this.viewModel.getUserInfo());
+
+  get pageName(): string {
+    return 'flutter://myprofile';
+  }
+
+  /** The cache of this state class; the tablet's class has its own. */
+  protected get textCache(): Record<string, string> {
+    return (this.constructor as typeof _MYProfilePageState).cacheTextFieldPlaceHolder;
+  }
+
+  override initState(): void {
+    super.initState();
+    KemNotificationCenter.getInstance().addObserver('userInfo_change', this, this.onUserInfoChange);
+    this.textFieldController = new TextEditingController();
+    this.viewModel = new MyProfileViewModel(this.widget.params);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    KemNotificationCenter.getInstance().removeObserver('userInfo_change', this);
+  }
+
+  build(context: BuildContext): ComponentChild {
+    return (
+      // The editor does not release its model: it lives as long as this state object.
+      <ChangeNotifierProvider create={() => this.viewModel} release={false}>
+        <div class="kem-page myprofile">
+          {this.buildPage(context)}
+          <ToastOverlay />
+        </div>
+      </ChangeNotifierProvider>
+    );
+  }
+
+  /** A tap that lands on no control closes the keyboard. */
+  protected onFreeAreaTap = (event: MouseEvent): void => {
+    const target = event.target as Element | null;
+    if (target?.closest('button, input')) return;
+    this._clickBgHiddenKeyboard();
+  };
+
+  protected buildPage(context: BuildContext): ComponentChild {
+    const { padding } = context;
+    return (
+      <>
+        <div class="myprofile-phone" onClick={this.onFreeAreaTap} inert={this.sheetShown}>
+          <img
+            class="myprofile-phone-background"
+            src={image('icon_myprofile_background')}
+            alt=""
+            aria-hidden="true"
+          />
+          <div class="myprofile-phone-top" style={{ paddingTop: `${padding.top}px` }}>
+            <div class="myprofile-titlebar">
+              <button
+                type="button"
+                class="myprofile-back"
+                aria-label="返回"
+                onClick={() => unawaited(this.viewModel.goBack())}
+              >
+                <img src={image('icon_myprofile_back')} alt="" />
+              </button>
+              <h1 class="myprofile-title">编辑资料</h1>
+            </div>
+            <p class="myprofile-greeting">完善宝贝的资料信息</p>
+            <p class="myprofile-greeting-sub">开启快乐学习吧！</p>
+          </div>
+          <div
+            class="myprofile-panel"
+            style={{ top: `calc(${padding.top}px + 152 * var(--sw, 1px))` }}
+          >
+            <div class="myprofile-panel-column" style={{ paddingBottom: `${padding.bottom}px` }}>
+              {this.buildEditColumn()}
+            </div>
+          </div>
+        </div>
+        {this.sheetShown && this.buildPhotoSheet()}
+      </>
+    );
+  }
+
+  /** Avatar block, label, nickname row, limit row and save button, in a column. */
+  protected buildEditColumn(): ComponentChild {
+    return (
+      <>
+        <Consumer type={MyProfileViewModel} builder={() => this.buildAvatarBlock()} />
+        <p class="myprofile-avatar-label" aria-hidden="true">
+          上传头像
+        </p>
+        <Consumer type={MyProfileViewModel} builder={() => this.buildNickNameRow()} />
+        <Consumer type={MyProfileViewModel} builder={() => this.buildLimitRow()} />
+        <button type="button" class="myprofile-save" onClick={() => this._gotoNext()}>
+          保存并进入下一环节
+        </button>
+      </>
+    );
+  }
+
+  protected buildAvatarBlock(): ComponentChild {
+    const checking = this.viewModel.avatarChecking;
+    return (
+      <button
+        ref={this.avatarButton}
+        type="button"
+        class={`myprofile-avatar${checking ? ' is-checking' : ''}`}
+        aria-label={checking ? '上传头像，头像审核中' : '上传头像'}
+        onClick={() => this._uploadHeadPhoto()}
+      >
+        {this.headWidgets()}
+      </button>
+    );
+  }
+
+  /** The avatar block's layers: picture, small badge, review strip. */
+  headWidgets(): ComponentChild[] {
+    const avatar = this.viewModel.profileModel?.avatar;
+    const checking = this.viewModel.avatarChecking;
+    const networkAvatar = typeof avatar === 'string' && avatar !== '';
+    return [
+      <AvatarPicture key="picture" avatar={networkAvatar ? avatar : undefined} />,
+      networkAvatar && checking ? null : (
+        <img
+          key="badge"
+          class="myprofile-avatar-badge"
+          src={image('icon_myprofile_headsub')}
+          alt=""
+        />
+      ),
+      <span
+        key="strip"
+        class={`myprofile-avatar-strip${checking ? ' is-shown' : ''}`}
+        aria-hidden="true"
+      >
+        审核中
+      </span>,
+    ];
+  }
+
+  /** Fills the field once from the document, or from what was typed before a pick. */
+  private fillNickName(): void {
+    const uname = this.viewModel.profileModel?.uname;
+    if (this.hasFilledNickName || uname === undefined) return;
+    this.textFieldController.text = uname;
+    const cached = this.textCache.text;
+    if (cached) this.textFieldController.text = cached;
+    this.hasFilledNickName = true;
+  }
+
+  protected get nickNameEnabled(): boolean {
+    return !this.viewModel.nameChecking && this.viewModel.canModifyNickname;
+  }
+
+  protected buildNickNameRow(): ComponentChild {
+    this.fillNickName();
+    const model = this.viewModel;
+    const enabled = this.nickNameEnabled;
+    // A field that becomes read-only while it is being edited lets go of the keyboard.
+    if (!enabled && document.activeElement === this.nickNameInput.current) {
+      this.nickNameInput.current?.blur();
+    }
+    return (
+      <div class={`myprofile-name-row${enabled ? '' : ' is-locked'}`}>
+        <span class="myprofile-name-label" id="myprofile-name-label">
+          宝贝昵称
+        </span>
+        <input
+          ref={this.nickNameInput}
+          class="myprofile-name-input"
+          type="text"
+          inputMode="text"
+          enterkeyhint="done"
+          autoComplete="off"
+          spellcheck={false}
+          aria-labelledby="myprofile-name-label"
+          aria-describedby="myprofile-limit-text"
+          aria-disabled={enabled ? undefined : 'true'}
+          readOnly={!enabled}
+          value={this.textFieldController.text}
+          onInput={(event) => this.onNickNameChanged(event.currentTarget.value)}
+          onClick={() => {
+            // An editable field takes the tap for editing.
+            if (!this.nickNameEnabled) this._textFieldCheckingClick(this.viewModel);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+        />
+        <img
+          class={`myprofile-checking${model.nameChecking ? ' is-shown' : ''}`}
+          src={image('icon_myprofile_checking')}
+          alt={model.nameChecking ? '昵称审核中' : ''}
+          aria-hidden={model.nameChecking ? undefined : 'true'}
+        />
+        {!model.deleteBtnHidden && (
+          <button
+            ref={this.deleteButton}
+            type="button"
+            class="myprofile-delete"
+            aria-label="清除昵称"
+            // A tap on the button leaves the focus (and the keyboard) in the field.
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => this._clearNickName()}
+          >
+            <img src={image('icon_myprofile_delete')} alt="" />
+          </button>
+        )}
+      </div>
+    );
+  }
+
+  protected onNickNameChanged(text: string): void {
+    this.textFieldController.text = text;
+    this.viewModel.changeDeleteBtnHidden(text === '');
+  }
+
+  protected buildLimitRow(): ComponentChild {
+    const lastChangeTime = this.viewModel.profileModel?.checkInfo?.lastChangeTime ?? 0;
+    return (
+      <div class="myprofile-limit">
+        <img
+          class="myprofile-limit-icon"
+          src={image('icon_myprofile_warning')}
+          alt=""
+          aria-hidden="true"
+        />
+        <span class="myprofile-limit-text" id="myprofile-limit-text">
+          {MyProfileViewModel.get60dayTimeString(lastChangeTime)}
+        </span>
+      </div>
+    );
+  }
+
+  protected buildPhotoSheet(): ComponentChild {
+    const margin = this.sheetBottomInset > 0 ? `${this.sheetBottomInset}px` : undefined;
+    return (
+      <div class="myprofile-sheet-layer">
+        <div class="myprofile-sheet-barrier" aria-hidden="true" onClick={() => this.closeSheet()} />
+        <ModalFocus
+          class="myprofile-sheet"
+          label="选择头像来源"
+          style={margin ? { marginBottom: margin } : undefined}
+          onEscape={() => this.closeSheet()}
+          returnFocus={() => this.avatarButton.current}
+        >
+          <button
+            type="button"
+            class="myprofile-sheet-row is-first"
+            onClick={() => this._tapPhotoOrCameraWithIndex(0)}
+          >
+            {PHOTO_SHEET_ROWS[0]}
+          </button>
+          <div class="myprofile-sheet-divider" aria-hidden="true" />
+          <button
+            type="button"
+            class="myprofile-sheet-row is-second"
+            onClick={() => this._tapPhotoOrCameraWithIndex(1)}
+          >
+            {PHOTO_SHEET_ROWS[1]}
+          </button>
+          <div class="myprofile-sheet-band" aria-hidden="true" />
+          <button
+            type="button"
+            class="myprofile-sheet-row is-cancel"
+            onClick={() => this._tapPhotoOrCameraWithIndex(2)}
+          >
+            {PHOTO_SHEET_ROWS[2]}
+          </button>
+        </ModalFocus>
+      </div>
+    );
+  }
+
+  private closeSheet(): void {
+    this.setState(() => {
+      this.sheetShown = false;
+    });
+  }
+
+  /** Closes the keyboard: the field lets go of the input focus. */
+  protected hideKeyboard(): void {
+    const input = this.nickNameInput.current;
+    if (input && document.activeElement === input) input.blur();
+  }
+
+  protected _clickBgHiddenKeyboard(): void {
+    debugPrint('_clickBgHiddenKeyboard');
+    this.hideKeyboard();
+  }
+
+  protected _uploadHeadPhoto(): void {
+    debugPrint('_uploadHeadPhoto call');
+    const bottomInset = this.context.padding.bottom;
+    if (this.viewModel.avatarChecking) {
+      showToast(TOAST_AVATAR_CHECKING);
+      return;
+    }
+    this.setState(() => {
+      this.sheetBottomInset = bottomInset;
+      this.sheetShown = true;
+    });
+  }
+
+  /** The phone sheet: 0 is the photo library, 1 the camera, 2 cancels. */
+  protected _tapPhotoOrCameraWithIndex(index: number): void {
+    debugPrint(`_tapPhotoOrCameraWithIndex call -- ${index}`);
+    this._clickBgHiddenKeyboard();
+    if (index === 0) this.startPick(() => this.viewModel.getImage());
+    else if (index === 1) this.startPick(() => this.viewModel.getCamera());
+    // The pick and the upload go on without the sheet.
+    this.closeSheet();
+  }
+
+  /**
+   * Keeps what was typed for a screen re-created while the host's picker is open, and shows the
+   * outcome of the upload. A pick that fails keeps the text in the cache.
+   */
+  protected startPick(pick: () => Promise<string | undefined>): void {
+    const text = this.textFieldController.text;
+    const cache = this.textCache;
+    if (text !== '') cache.text = text;
+    unawaited(
+      pick().then((message) => {
+        delete cache.text;
+        if (message !== undefined) showToast(message);
+      }),
+    );
+  }
+
+  /** Explains why the field cannot be edited. */
+  protected _textFieldCheckingClick(model: MyProfileViewModel): void {
+    if (model.nameChecking) showToast(TOAST_NICKNAME_CHECKING);
+    else if (!model.canModifyNickname) showToast(TOAST_NICKNAME_LOCKED);
+  }
+
+  protected _clearNickName(): void {
+    if (!this.viewModel.canModifyNickname) {
+      showToast(TOAST_NICKNAME_LOCKED);
+      return;
+    }
+    const hadFocus = document.activeElement === this.deleteButton.current;
+    this.textFieldController.clear();
+    this.viewModel.changeDeleteBtnHidden(true);
+    debugPrint('_clearNickName call');
+    // The button goes away with the text; a keyboard user continues in the field.
+    if (hadFocus) this.nickNameInput.current?.focus();
+  }
+
+  /** Checks the nickname and saves it; moving on is the model's work. */
+  protected _gotoNext(): void {
+    const text = this.textFieldController.text;
+    if (text.includes(' ')) {
+      showToast(TOAST_NICKNAME_SPACE);
+      return;
+    }
+    // UTF-16 code units: a character outside the Basic Multilingual Plane counts as two.
+    if (text.length > NICKNAME_MAX_LENGTH) {
+      showToast(TOAST_NICKNAME_TOO_LONG);
+      return;
+    }
+    const saving = this.viewModel.modifyNickName(text);
+    debugPrint('_gotoNext call');
+    unawaited(
+      saving.then((result) => {
+        // 10008: refused as a second save in flight, or the backend's "too soon"; both silent.
+        if (result.third !== MODIFY_BUSY_ERRNO) showToast(result.second);
+      }),
+    );
+  }
+}

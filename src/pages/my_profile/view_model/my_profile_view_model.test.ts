@@ -1,0 +1,536 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestHost } from '../../../../host/in_process';
+import type { BackendSettings } from '../../../../host/fake_backend';
+import type { SubstituteHost } from '../../../../host/substitute_host';
+import { consoleLines } from '../../../../tests/unit/helpers';
+import { encodeJson, type JsonMap } from '../../../utils/json_codec';
+import { GetNextApprouterState } from '../model/my_profile_model';
+import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
+
+const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
+const COURSE = { courseId: 'c1', lessonId: 'l1' };
+const ZWSP = '\u200B';
+
+let savedTz: string | undefined;
+beforeAll(() => {
+  savedTz = process.env.TZ;
+  process.env.TZ = 'Asia/Shanghai';
+});
+afterAll(() => {
+  process.env.TZ = savedTz;
+});
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets every pending host answer arrive; `ms` moves the clock on as well. */
+const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+/** The host's user record as its JSON text, with overrides. */
+function userRecord(
+  overrides: { uname?: unknown; avatar?: unknown; checkInfo?: unknown } = {},
+): string {
+  return encodeJson({
+    uname: '乐乐',
+    avatar: '',
+    checkInfo: {
+      unameChecking: false,
+      avatarChecking: false,
+      lastChangeTime: 0,
+      mottoCheck: false,
+    },
+    ...overrides,
+  });
+}
+
+function checkInfo(fields: JsonMap): JsonMap {
+  return { unameChecking: false, avatarChecking: false, lastChangeTime: 0, ...fields };
+}
+
+interface Opened {
+  host: SubstituteHost;
+  model: MyProfileViewModel;
+}
+
+/**
+ * A model created against a substitute host, with its start-up loads answered. `nextStepLatencyMs`
+ * keeps the start-up next-step request out for that long; later requests answer at once.
+ */
+async function openModel(
+  options: {
+    params?: unknown;
+    userInfo?: unknown;
+    backend?: Partial<BackendSettings>;
+    nextStepLatencyMs?: number;
+  } = {},
+): Promise<Opened> {
+  const { host } = createTestHost({}, options.backend);
+  host.setMethod('user_info', {
+    behaviour: { kind: 'data', data: { userInfo: options.userInfo ?? userRecord() } },
+  });
+  if (options.nextStepLatencyMs)
+    host.setMethod('common_httpRequest', { latencyMs: options.nextStepLatencyMs });
+  const model = new MyProfileViewModel('params' in options ? options.params : { ...COURSE });
+  await flush();
+  host.setMethod('common_httpRequest', undefined);
+  return { host, model };
+}
+
+const requestsTo = (host: SubstituteHost, url: string) =>
+  host.records.calls.filter(
+    (call) => call.method === 'common_httpRequest' && (call.arguments as JsonMap).url === url,
+  );
+const methodCalls = (host: SubstituteHost, method: string) =>
+  host.records.calls.filter((call) => call.method === method);
+
+function countNotifications(model: MyProfileViewModel): () => number {
+  let count = 0;
+  model.addListener(() => count++);
+  return () => count;
+}
+
+describe('start-up', () => {
+  it('loads the document and the next route, and asks the host to refresh its user info', async () => {
+    const { host, model } = await openModel();
+    expect(host.records.calls.map((call) => call.method)).toEqual(
+      expect.arrayContaining(['user_info', 'common_httpRequest', 'refreshUserInfo']),
+    );
+    expect(requestsTo(host, '/study/func/next')[0]?.arguments).toMatchObject({
+      type: 'get',
+      params: { courseId: 'c1', lessonId: 'l1', funcId: 3 },
+    });
+    expect(model.profileModel?.uname).toBe('乐乐');
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateSuccess);
+    expect(model.nextAppRouter).toMatch(/^native:\/\//);
+    expect(consoleLines()).toEqual(
+      expect.arrayContaining([
+        '---------{courseId: c1, lessonId: l1}---------',
+        'getNextApprouter-----{courseId: c1, lessonId: l1}',
+        `getNextApprouter-----${model.nextAppRouter}`,
+      ]),
+    );
+  });
+
+  it.each([
+    ['no parameters', undefined],
+    ['empty parameters', {}],
+    ['parameters that are not a map', 'c1'],
+  ])('with %s asks for no next route', async (_, params) => {
+    const { host, model } = await openModel({ params });
+    expect(requestsTo(host, '/study/func/next')).toHaveLength(0);
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateDefault);
+  });
+
+  it('ignores parameters without text course and lesson ids', async () => {
+    const { host, model } = await openModel({ params: { courseId: 7, lessonId: 'l1' } });
+    expect(requestsTo(host, '/study/func/next')).toHaveLength(0);
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateDefault);
+    expect(host.records.crashes).toEqual([]);
+  });
+});
+
+describe('getUserInfo', () => {
+  it.each([
+    ['a free nickname', checkInfo({}), { nameChecking: false, deleteBtnHidden: false }],
+    [
+      'a nickname under review',
+      checkInfo({ unameChecking: true }),
+      { nameChecking: true, deleteBtnHidden: true },
+    ],
+    [
+      'a change 10 days ago',
+      checkInfo({ lastChangeTime: Math.floor(NOW / 1000) - 864000 }),
+      { nameChecking: false, deleteBtnHidden: true },
+    ],
+    [
+      'review flags given as 1',
+      checkInfo({ unameChecking: 1, avatarChecking: 1 }),
+      { nameChecking: true, avatarChecking: true },
+    ],
+    [
+      'review flags given as texts',
+      checkInfo({ unameChecking: '1', avatarChecking: 'yes' }),
+      { nameChecking: false, avatarChecking: false },
+    ],
+    [
+      'no review state',
+      null,
+      { nameChecking: false, avatarChecking: false, deleteBtnHidden: false },
+    ],
+  ])('derives the flags from %s', async (_, info, expected) => {
+    const { model } = await openModel({ userInfo: userRecord({ checkInfo: info }) });
+    expect(model).toMatchObject(expected);
+  });
+
+  it('notifies when the document is replaced', async () => {
+    const { host, model } = await openModel();
+    const notifications = countNotifications(model);
+    host.setMethod('user_info', {
+      behaviour: { kind: 'data', data: { userInfo: userRecord({ uname: '小明' }) } },
+    });
+    await model.getUserInfo();
+    expect(model.profileModel?.uname).toBe('小明');
+    expect(notifications()).toBe(1);
+  });
+
+  it.each([
+    ['no user record', null],
+    ['a map instead of a JSON text', { uname: '小明' }],
+    ['JSON text that does not parse', '{uname'],
+    ['the JSON text of a list', '[1]'],
+    ['a "checkInfo" that is not an object', userRecord({ uname: '小明', checkInfo: 'x' })],
+    [
+      'a "lastChangeTime" that is no integer',
+      userRecord({ uname: '小明', checkInfo: { lastChangeTime: 'soon' } }),
+    ],
+  ])('keeps everything on %s', async (_, userInfo) => {
+    const { host, model } = await openModel({
+      userInfo: userRecord({ checkInfo: checkInfo({ unameChecking: true }) }),
+    });
+    const before = model.profileModel;
+    const notifications = countNotifications(model);
+    host.setMethod('user_info', { behaviour: { kind: 'data', data: { userInfo } } });
+    await expect(model.getUserInfo()).resolves.toBeUndefined();
+    expect(model.profileModel).toBe(before);
+    expect(model.nameChecking).toBe(true);
+    expect(notifications()).toBe(0);
+    expect(consoleLines().at(-1)).toMatch(/^model catch--/);
+  });
+
+  it('fails with the host call, keeping the document', async () => {
+    const { host, model } = await openModel();
+    const before = model.profileModel;
+    host.setMethod('user_info', { behaviour: { kind: 'error', code: 'gone' } });
+    await expect(model.getUserInfo()).rejects.toThrow();
+    expect(model.profileModel).toBe(before);
+  });
+});
+
+describe('the 60-day rule', () => {
+  const withChange = (lastChangeTime: unknown) =>
+    openModel({ userInfo: userRecord({ checkInfo: checkInfo({ lastChangeTime }) }) });
+
+  it.each([
+    ['absent', null],
+    ['0', 0],
+    ['negative', -5],
+  ])('a nickname without a change (%s) can be changed', async (_, t) => {
+    const { model } = await withChange(t);
+    expect(model.canModifyNickname).toBe(true);
+  });
+
+  it.each([
+    ['10 digits, seconds', 1700000000, 1700000000000 + NICKNAME_LOCK_MS],
+    ['13 digits, milliseconds', 1700000000123, 1700000000123 + NICKNAME_LOCK_MS],
+    ['9 digits, milliseconds too', 999999999, 999999999 + NICKNAME_LOCK_MS],
+    ['ten digits as text', '1700000000', 1700000000000 + NICKNAME_LOCK_MS],
+  ])('%s unlocks at the exact moment, not a millisecond before', async (_, t, unlock) => {
+    const { model } = await withChange(t);
+    vi.setSystemTime(unlock - 1);
+    expect(model.canModifyNickname).toBe(false);
+    vi.setSystemTime(unlock);
+    expect(model.canModifyNickname).toBe(true);
+  });
+
+  it('a moment beyond every date stays locked', async () => {
+    const { model } = await withChange(9e15);
+    expect(model.canModifyNickname).toBe(false);
+  });
+});
+
+describe('get60dayTimeString', () => {
+  const plain = '60天仅能修改一次哦～';
+
+  it.each([0, -1])('without a change (%s) is the rule alone, one symbol at a time', (t) => {
+    const line = MyProfileViewModel.get60dayTimeString(t);
+    expect(line.split(ZWSP)).toEqual(Array.from(plain));
+    expect(line.split(ZWSP)).toHaveLength(11);
+  });
+
+  it.each([
+    ['seconds', 1700000000],
+    ['milliseconds', 1700000000123],
+  ])('shows the local unlock moment of a change in %s', (_, t) => {
+    const line = MyProfileViewModel.get60dayTimeString(t);
+    expect(line.replaceAll(ZWSP, '')).toBe(`${plain} 2024-01-14 06:13:20之后可修改。`);
+    expect(line.startsWith(`6${ZWSP}0`)).toBe(true);
+    expect(line).not.toMatch(new RegExp(`^${ZWSP}|${ZWSP}$|${ZWSP}${ZWSP}`));
+  });
+
+  it('shows a moment that has passed', () => {
+    expect(MyProfileViewModel.get60dayTimeString(999999999).replaceAll(ZWSP, '')).toBe(
+      `${plain} 1970-03-13 21:46:39之后可修改。`,
+    );
+  });
+
+  it.each([8.64e15, 1e300, Number.MAX_SAFE_INTEGER])(
+    'falls back to the rule alone for %s, beyond every date',
+    (t) => {
+      expect(MyProfileViewModel.get60dayTimeString(t).replaceAll(ZWSP, '')).toBe(plain);
+    },
+  );
+
+  it('counts symbols by grapheme clusters', () => {
+    expect(graphemeClusters('👨‍👩‍👧é𠀀a')).toEqual(['👨‍👩‍👧', 'é', '𠀀', 'a']);
+  });
+});
+
+describe('getNextApprouter', () => {
+  it.each([
+    ['a route', 'route', GetNextApprouterState.stateSuccess, true],
+    ['no route', 'noRoute', GetNextApprouterState.stateSuccess, true],
+    ['a failure', 'fail', GetNextApprouterState.stateFailed, false],
+  ] as const)('records %s', async (_, nextStep, state, success) => {
+    const { model } = await openModel({ backend: { nextStep } });
+    expect(model.nextApprouterState).toBe(state);
+    expect(model.nextAppRouter === undefined).toBe(!success);
+    if (nextStep === 'noRoute') expect(model.nextAppRouter).toBe('');
+  });
+
+  it('treats a failing request as a failed answer', async () => {
+    const { host, model } = await openModel({ params: {} });
+    model.params = { ...COURSE };
+    host.setMethod('common_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    await expect(model.getNextApprouter()).resolves.toBeUndefined();
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateFailed);
+  });
+
+  it('fails on parameters without text ids and changes nothing', async () => {
+    const { model } = await openModel({ params: {} });
+    model.params = { courseId: 'c1' };
+    await expect(model.getNextApprouter()).rejects.toThrow(TypeError);
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateDefault);
+  });
+
+  it('does not notify', async () => {
+    const { model } = await openModel({ params: {} });
+    const notifications = countNotifications(model);
+    model.params = { ...COURSE };
+    await model.getNextApprouter();
+    expect(notifications()).toBe(0);
+  });
+});
+
+describe('modifyNickName', () => {
+  type Move = 'route' | 'back';
+  it.each<
+    [
+      string,
+      {
+        params?: unknown;
+        startup?: BackendSettings['nextStep'];
+        loadingMs?: number;
+        then?: BackendSettings['nextStep'];
+      },
+      Move,
+      number,
+    ]
+  >([
+    ['next route known', { startup: 'route' }, 'route', 1],
+    ['request loading, then a route', { startup: 'route', loadingMs: 1000 }, 'route', 1],
+    ['request loading, then a failure', { startup: 'fail', loadingMs: 1000 }, 'back', 1],
+    ['start-up request failed, then a route', { startup: 'fail', then: 'route' }, 'route', 2],
+    ['start-up request failed, and again', { startup: 'fail', then: 'fail' }, 'back', 2],
+    ['an empty next route', { startup: 'noRoute' }, 'back', 1],
+    ['no parameters', { params: {} }, 'back', 0],
+  ])('with %s moves on once', async (_, setup, move, nextRequests) => {
+    const { host, model } = await openModel({
+      ...('params' in setup ? { params: setup.params } : {}),
+      backend: { nextStep: setup.startup ?? 'route' },
+      nextStepLatencyMs: setup.loadingMs,
+    });
+    if (setup.then) host.backend.settings.nextStep = setup.then;
+    const result = await model.modifyNickName('小明');
+    expect([result.first, result.second, result.third]).toEqual([
+      true,
+      '已提交，24h内会完成审核。',
+      0,
+    ]);
+    if (setup.loadingMs) {
+      // The save is done; its move waits for the start-up request.
+      expect(model.nextApprouterState).toBe(GetNextApprouterState.stateLoading);
+      expect(host.records.closes).toEqual([]);
+      await flush(setup.loadingMs);
+    } else {
+      // The move happened before the result was delivered.
+      expect(host.records.closes).not.toEqual([]);
+    }
+    await flush();
+    if (move === 'route') {
+      expect(host.records.routes).toEqual([model.nextAppRouter]);
+      expect(host.records.closes).toEqual(['removeFlutterPage']);
+    } else {
+      expect(host.records.routes).toEqual([]);
+      expect(host.records.closes).toEqual(['goBack']);
+    }
+    expect(requestsTo(host, '/study/func/next')).toHaveLength(nextRequests);
+  });
+
+  it('puts an accepted nickname under review and starts a new lock', async () => {
+    const { host, model } = await openModel({ userInfo: userRecord({ checkInfo: checkInfo({}) }) });
+    const notifications = countNotifications(model);
+    await model.modifyNickName('小明');
+    await flush();
+    expect(model).toMatchObject({ nameChecking: true, deleteBtnHidden: true });
+    expect(model.profileModel?.checkInfo).toMatchObject({
+      unameChecking: true,
+      lastChangeTime: NOW,
+    });
+    expect(model.canModifyNickname).toBe(false);
+    expect(notifications()).toBe(1);
+    expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(1);
+  });
+
+  it('moves on after 10008 without recording a change', async () => {
+    const { host, model } = await openModel({ backend: { nickname: 'busy10008' } });
+    const result = await model.modifyNickName('小明');
+    await flush();
+    expect(result.first).toBe(false);
+    expect(result.third).toBe(10008);
+    expect(model.nameChecking).toBe(false);
+    expect(model.profileModel?.checkInfo?.lastChangeTime).toBe(0);
+    expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(0);
+    expect(host.records.routes).toEqual([model.nextAppRouter]);
+  });
+
+  it('stays on the page when the backend refuses', async () => {
+    const { host, model } = await openModel({ backend: { nickname: 'refuse' } });
+    const result = await model.modifyNickName('小明');
+    await flush();
+    expect(result.first).toBe(false);
+    expect(result.second).not.toBe('');
+    expect(model.nameChecking).toBe(false);
+    expect(host.records.routes).toEqual([]);
+    expect(host.records.closes).toEqual([]);
+  });
+
+  it('refuses a second save while the first is in flight, and sends nothing for it', async () => {
+    const { host, model } = await openModel();
+    host.setMethod('common_httpRequest', { latencyMs: 500 });
+    const first = model.modifyNickName('小明');
+    const second = await model.modifyNickName('小红');
+    expect([second.first, second.second, second.third]).toEqual([false, '', 10008]);
+    await flush(500);
+    await expect(first).resolves.toMatchObject({ first: true });
+    expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(1);
+    expect(host.records.routes).toHaveLength(1);
+  });
+
+  it('keeps the guard up while the move waits for a new next-step request', async () => {
+    const { host, model } = await openModel({ backend: { nextStep: 'fail' } });
+    host.backend.settings.nextStep = 'route';
+    host.setMethod('common_httpRequest', { latencyMs: 500 });
+    const first = model.modifyNickName('小明');
+    await flush(500);
+    // The nickname is accepted; the next-step request is out.
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateLoading);
+    const second = await model.modifyNickName('小明');
+    expect(second.third).toBe(10008);
+    await flush(500);
+    await first;
+    await flush();
+    expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(1);
+    expect(host.records.routes).toHaveLength(1);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+  });
+
+  it('passes a failing request on and lets the next save try again', async () => {
+    const { host, model } = await openModel();
+    host.setMethod('common_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
+    await expect(model.modifyNickName('小明')).rejects.toThrow();
+    expect(model.isModifyingNickName).toBe(false);
+    host.setMethod('common_httpRequest', undefined);
+    await expect(model.modifyNickName('小明')).resolves.toMatchObject({ first: true });
+  });
+
+  it('ends with the error of a move that cannot ask for the next step', async () => {
+    const { model } = await openModel({ params: { courseId: 'c1', lessonId: 9 } });
+    await expect(model.modifyNickName('小明')).rejects.toThrow(TypeError);
+    expect(model.isModifyingNickName).toBe(false);
+  });
+});
+
+describe('pushToNextRouter', () => {
+  it.each([
+    ['absent', undefined, '获取跳转链接失败'],
+    ['empty', '', '接口返回跳转链接为空'],
+  ])('goes back when the next route is %s', async (_, route, line) => {
+    const { host, model } = await openModel({ params: {} });
+    model.nextAppRouter = route;
+    model.pushToNextRouter();
+    await flush();
+    expect(consoleLines()).toEqual(expect.arrayContaining([line, 'goBack click']));
+    expect(host.records.closes).toEqual(['goBack']);
+  });
+});
+
+describe('the avatar', () => {
+  it.each([
+    ['getImage', 'getPhoto', 'file:///harness/photo.jpg'],
+    ['getCamera', 'getCamera', 'file:///harness/camera.jpg'],
+  ] as const)(
+    '%s uploads the picked picture and puts it under review',
+    async (operation, picker, picture) => {
+      const { host, model } = await openModel();
+      host.configure({ photo: 'file:///harness/photo.jpg', camera: 'file:///harness/camera.jpg' });
+      const notifications = countNotifications(model);
+      await expect(model[operation]()).resolves.toBe('已提交，24h内会完成审核');
+      expect(methodCalls(host, picker)).toHaveLength(1);
+      expect(methodCalls(host, 'modifyUserAvatar')[0]?.arguments).toEqual({ imageString: picture });
+      expect(model.avatarChecking).toBe(true);
+      expect(model.profileModel?.checkInfo?.avatarChecking).toBe(true);
+      expect(notifications()).toBe(1);
+      expect(consoleLines()).toEqual(
+        expect.arrayContaining(['avatarResult----true', 'avatarResult----', '修改头像成功']),
+      );
+    },
+  );
+
+  it('uploads nothing when no picture was picked', async () => {
+    const { host, model } = await openModel();
+    host.configure({ photo: '' });
+    await expect(model.getImage()).resolves.toBeUndefined();
+    expect(methodCalls(host, 'modifyUserAvatar')).toHaveLength(0);
+    expect(consoleLines()).toContain('获取图片失败');
+  });
+
+  it("shows the host's reason for a failed upload", async () => {
+    const { host, model } = await openModel();
+    host.configure({ avatarUpload: { success: false, errorInfo: '图片太大啦' } });
+    await expect(model.getCamera()).resolves.toBe('图片太大啦');
+    expect(model.avatarChecking).toBe(false);
+    expect(consoleLines()).toEqual(
+      expect.arrayContaining(['avatarResult----false', '修改头像失败']),
+    );
+  });
+
+  it.each([
+    ['no "success"', {}],
+    ['a "success" of 1', { success: 1 }],
+    ['a failure without a reason', { success: false }],
+    ['a failure with a non-text reason', { success: false, errorInfo: 3 }],
+  ])('fails on an answer with %s', async (_, data) => {
+    const { host, model } = await openModel();
+    host.setMethod('modifyUserAvatar', { behaviour: { kind: 'data', data } });
+    await expect(model.getImage()).rejects.toThrow(TypeError);
+    expect(model.avatarChecking).toBe(false);
+  });
+});
+
+describe('screen switches', () => {
+  it.each([
+    ['changeDeleteBtnHidden', 'deleteBtnHidden'],
+    ['changePadAlertShow', 'padAlertShow'],
+  ] as const)('%s sets %s and notifies', async (operation, field) => {
+    const { model } = await openModel();
+    const notifications = countNotifications(model);
+    model[operation](true);
+    expect(model[field]).toBe(true);
+    model[operation](false);
+    expect(model[field]).toBe(false);
+    expect(notifications()).toBe(2);
+  });
+});

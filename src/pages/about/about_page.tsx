@@ -1,0 +1,247 @@
+import type { ComponentChild, VNode } from 'preact';
+import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
+import type { BuildContext } from '../../framework/widget/state';
+import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
+import { AppInfo } from '../../utils/app_info';
+import { debugPrint, printCaught } from '../../utils/console';
+import { DeviceUtil } from '../../utils/device_util';
+import { PlatformAction } from '../../utils/native_action';
+import { RouterUtil } from '../../utils/router_util';
+import { h, sp, w } from '../../utils/screen_util/screen_util';
+import { AboutDataNotifier } from './about_data_notifier';
+import type { AboutEntity } from './about_entity';
+import { aboutIconSource } from './about_icon';
+import { harnessBuildFailure } from './harness_hooks';
+import './about_page.css';
+
+const ACCESSORY_IMAGE = 'assets/images/icon_about_accessory_big.png';
+/** Material's toolbar height, in CSS pixels: the bar's height everywhere but on iOS. */
+const STANDARD_TOOLBAR_HEIGHT = 56;
+
+/** A length in CSS pixels as a style value (Preact adds no unit to numbers). */
+const px = (value: number): string => `${value}px`;
+
+/** Design-unit spacings that differ between phones and tablets. */
+export interface AboutSpacing {
+  /** The iOS top bar's height. */
+  iosBarHeight: number;
+  /** Above the icon. */
+  iconTop: number;
+  /** Between the version line and the separator above the agreements. */
+  separatorTop: number;
+}
+
+export const PHONE_SPACING: AboutSpacing = { iosBarHeight: 44, iconTop: 58, separatorTop: 96 };
+export const TABLET_SPACING: AboutSpacing = { iosBarHeight: 50, iconTop: 29, separatorTop: 58 };
+
+/** The about screen: app icon, name and version, the agreements and the record line. */
+export class AboutPage extends BaseStatefulWidget {
+  createState(): _about_pagePageState {
+    return new _about_pagePageState();
+  }
+}
+
+/** What the icon box shows, worked out once per icon text. */
+interface IconImage {
+  text: string;
+  source: string | undefined;
+}
+
+export class _about_pagePageState extends BaseState<AboutPage> {
+  agreementList: AboutEntity[] | undefined;
+  record: AboutEntity | undefined;
+  private _icon: IconImage | undefined;
+  private _iconFailed = false;
+  /**
+   * The notifier's listener reaches this state only through this link, which tear-down cuts: the
+   * host's late answer then finds nothing, and the pending request keeps nothing of the screen.
+   */
+  private readonly _link: { state: _about_pagePageState | undefined } = { state: this };
+
+  get pageName(): string {
+    return 'flutter://about';
+  }
+
+  override initState(): void {
+    super.initState();
+    const link = this._link;
+    const notifier = AboutDataNotifier._build((agreementList, record) =>
+      link.state?._onData(agreementList, record),
+    );
+    unawaited(notifier.fetchData());
+  }
+
+  override dispose(): void {
+    this._link.state = undefined;
+    super.dispose();
+  }
+
+  private _onData(agreementList: AboutEntity[] | undefined, record: AboutEntity | undefined): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.agreementList = agreementList;
+      this.record = record;
+    });
+  }
+
+  /** Opens an agreement as a web page in the host. */
+  _didSelected(url: string): void {
+    debugPrint(url);
+    RouterUtil.openWeb(url);
+  }
+
+  private _openRecord(): void {
+    PlatformAction.openUrlWithBrowser(this.record?.url ?? '');
+  }
+
+  /** The decoded app icon, or the empty box of its size when it is not a PNG or JPEG picture. */
+  _getIcon(): VNode {
+    const text = AppInfo.aboutImageStr;
+    if (this._icon?.text !== text) {
+      let source: string | undefined;
+      try {
+        source = aboutIconSource(text);
+      } catch (error) {
+        printCaught(error, 'short');
+      }
+      this._icon = { text, source };
+      this._iconFailed = false;
+    }
+    const source = this._iconFailed ? undefined : this._icon.source;
+    return (
+      <div
+        class="about-icon"
+        data-testid="about-icon"
+        style={{ width: px(w(60)), height: px(w(60)) }}
+      >
+        {source && (
+          <img
+            class="about-icon-image"
+            src={source}
+            alt=""
+            onError={() => this.setState(() => (this._iconFailed = true))}
+          />
+        )}
+      </div>
+    );
+  }
+
+  private _spacing(): AboutSpacing {
+    return DeviceUtil.isTablet() ? TABLET_SPACING : PHONE_SPACING;
+  }
+
+  build(context: BuildContext): ComponentChild {
+    harnessBuildFailure(this);
+    const spacing = this._spacing();
+    const barHeight = context.os === 'ios' ? h(spacing.iosBarHeight) : STANDARD_TOOLBAR_HEIGHT;
+    const { padding } = context;
+    return (
+      <div class="kem-page about-page">
+        <header
+          class="about-bar"
+          style={{
+            paddingTop: px(padding.top),
+            paddingLeft: px(padding.left),
+            paddingRight: px(padding.right),
+          }}
+        >
+          <div class="about-bar-row" data-testid="about-bar" style={{ height: px(barHeight) }}>
+            <button
+              type="button"
+              class="about-back"
+              aria-label="返回"
+              onClick={() => unawaited(PlatformAction.goBack())}
+            >
+              <BackArrow />
+            </button>
+            <h1 class="about-title kem-one-line" style={{ fontSize: px(sp(18)) }}>
+              关于
+            </h1>
+          </div>
+        </header>
+        <div class="about-scroll" data-testid="about-scroll">
+          <div
+            class="about-content"
+            style={{ paddingLeft: px(padding.left), paddingRight: px(padding.right) }}
+          >
+            <div class="about-icon-slot" style={{ paddingTop: px(h(spacing.iconTop)) }}>
+              {this._getIcon()}
+            </div>
+            <p class="about-name" style={{ marginTop: px(h(22)), fontSize: px(sp(18)) }}>
+              {AppInfo.appName}
+            </p>
+            <p class="about-version" style={{ marginTop: px(h(12)), fontSize: px(sp(14)) }}>
+              {`版本${AppInfo.versionName}`}
+            </p>
+            <div
+              class="about-separator"
+              data-testid="about-separator"
+              style={{ marginTop: px(h(spacing.separatorTop)) }}
+            />
+            {this.agreementList && (
+              <ul class="about-agreements">
+                {this.agreementList.map((entity, index) => (
+                  <li key={index}>
+                    <button
+                      type="button"
+                      class="about-row"
+                      style={{ height: px(h(52)), paddingLeft: px(w(16)), paddingRight: px(w(16)) }}
+                      onClick={() => this._didSelected(entity.url ?? '')}
+                    >
+                      <span class="about-row-title kem-one-line" style={{ fontSize: px(sp(15)) }}>
+                        {entity.title ?? ''}
+                      </span>
+                      <img
+                        class="about-row-arrow"
+                        src={ACCESSORY_IMAGE}
+                        alt=""
+                        aria-hidden="true"
+                        style={{ width: px(w(15)), height: px(w(15)) }}
+                      />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+            <div class="about-free-space" />
+            <button
+              type="button"
+              class="about-record"
+              // With no title yet the line is only its arrow, so it needs a name of its own.
+              aria-label={this.record?.title ? undefined : '备案信息'}
+              style={{ fontSize: px(sp(12)), minHeight: px(h(30)) }}
+              onClick={() => this._openRecord()}
+            >
+              <span class="about-record-title">{this.record?.title ?? ''}</span>
+              <RecordArrow size={sp(10)} />
+            </button>
+            <div data-testid="about-bottom" style={{ height: px(padding.bottom + 1) }} />
+          </div>
+        </div>
+      </div>
+    );
+  }
+}
+
+function BackArrow(): VNode {
+  return (
+    <svg class="about-back-arrow" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" />
+    </svg>
+  );
+}
+
+function RecordArrow({ size }: { size: number }): VNode {
+  return (
+    <svg
+      class="about-record-arrow"
+      viewBox="0 0 10 10"
+      width={size}
+      height={size}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path d="M3.5 1.5 7 5l-3.5 3.5" fill="none" stroke="currentColor" stroke-width="1.4" />
+    </svg>
+  );
+}

@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/preact';
+import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost } from '../host/in_process';
 import type { HostScenario } from '../host/substitute_host';
@@ -17,7 +18,11 @@ beforeEach(() => {
   document.body.append(root);
 });
 
-afterEach(() => root.remove());
+// Unmount each test's app so that its screens stop talking to the next test's host.
+afterEach(() => {
+  render(null, root);
+  root.remove();
+});
 
 function boot(scenario: Partial<HostScenario>) {
   const testHost = createTestHost(scenario);

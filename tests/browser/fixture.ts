@@ -1,0 +1,248 @@
+/**
+ * The page-object fixture of every browser test: Chromium with the harness page open, the module
+ * in its frame, and the substitute host's records.
+ *
+ * ```ts
+ * import { expect, test } from './fixture';
+ *
+ * test('opens the about page', async ({ harness }) => {
+ *   await harness.load({ device: 'tablet', os: 'ios', path: 'flutter://about' });
+ *   await harness.module.getByText('用户协议').click();
+ *   const call = await harness.waitForCall('openWebUrl');
+ *   expect(call.arguments).toEqual({ url: 'https://www.example.com/agreement/user', forceLogin: '0' });
+ *   await harness.screenshot('about-tablet-ios');
+ * });
+ * ```
+ *
+ * `harness.load` starts every test from the harness defaults; `harness.page` is the Playwright
+ * page for anything this object does not cover, and `window.kemHarness` in it the harness's
+ * script handle (host/harness/handle.ts), e.g.
+ * `harness.page.evaluate(() => window.kemHarness!.host.backend.approveReview())`. The harness build and dist/ must exist
+ * (`npm run build && npm run build:harness`); tests/browser/global_setup.ts serves them.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Frame, type FrameLocator, type Page } from 'playwright-core';
+import { test as base, expect, inject } from 'vitest';
+import type { BackendSettings, UserFields } from '../../host/fake_backend';
+import type { LoadOptions } from '../../host/harness/controller';
+import type { KemHarness } from '../../host/harness/handle';
+import type {
+  CallRecord,
+  HostRecords,
+  HostScenario,
+  LogRecord,
+  MethodSetting,
+  NotificationReply,
+} from '../../host/substitute_host';
+
+export { expect };
+export type { CallRecord, HostRecords, KemHarness, LoadOptions };
+
+const root = new URL('../..', import.meta.url).pathname;
+
+/** The system Chromium: `CHROMIUM_PATH`, or `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
+  } catch {
+    throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH');
+  }
+}
+
+/** Launches the system Chromium headless (Playwright adds --no-sandbox itself where needed). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath() });
+}
+
+/** Where global_setup serves .harness-dist/ and dist/. */
+export const servedUrls = (): { harnessUrl: string; distUrl: string } => ({
+  harnessUrl: inject('harnessUrl'),
+  distUrl: inject('distUrl'),
+});
+
+/** Polls `read` until it gives something other than undefined, null or false. */
+async function until<T>(
+  read: () => Promise<T | undefined | null | false>,
+  what: string,
+  timeout = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The harness page with the module in its frame. One per test; `close` ends it. */
+export class HarnessPage {
+  private constructor(
+    /** The Playwright page of the harness, for anything this object does not cover. */
+    readonly page: Page,
+  ) {}
+
+  /** Opens the harness (no module loaded yet: call `load`). */
+  static async open(browser: Browser): Promise<HarnessPage> {
+    const context = await browser.newContext({ viewport: { width: 1700, height: 1000 } });
+    const page = await context.newPage();
+    await page.goto(`${servedUrls().harnessUrl}host/harness/?idle`);
+    await page.waitForFunction(() => window.kemHarness !== undefined);
+    // Screenshots show the module alone, at its own size.
+    await page.evaluate(() => window.kemHarness!.setView({ zoom: 1, systemBars: false }));
+    return new HarnessPage(page);
+  }
+
+  /**
+   * Loads the module afresh: phone or tablet frame, Android or iOS, the route path the host
+   * reports ("flutter://test" opens the test page), insets, and scenario, backend and user
+   * changes over the harness defaults. Completes when the module has announced "ready".
+   */
+  async load(options: LoadOptions = {}): Promise<void> {
+    await this.page.evaluate((o) => window.kemHarness!.load(o), options);
+  }
+
+  /** Reloads the module page; the host keeps its scenario and records. */
+  async reload(): Promise<void> {
+    await this.page.evaluate(() => window.kemHarness!.reload());
+  }
+
+  /** The module's frame for locators: `harness.module.getByText('关于')`. */
+  get module(): FrameLocator {
+    return this.page.frameLocator('#module-frame');
+  }
+
+  /** The module's frame for `evaluate` and friends. */
+  moduleFrame(): Frame {
+    const frame = this.page.frame({ name: 'module' });
+    if (!frame) throw new Error('the module frame is missing');
+    return frame;
+  }
+
+  /** Changes the host's scenario (see `HostScenario`). */
+  async configure(change: Partial<HostScenario>): Promise<void> {
+    await this.page.evaluate((c) => window.kemHarness!.configure(c), change);
+  }
+
+  /** How one method is answered: `{ behaviour: { kind: 'error', code: 'E' }, latencyMs: 100 }`. */
+  async setMethod(method: string, setting: MethodSetting | undefined): Promise<void> {
+    await this.page.evaluate(([m, s]) => window.kemHarness!.setMethod(m, s), [
+      method,
+      setting,
+    ] as const);
+  }
+
+  async setBackend(change: Partial<BackendSettings>): Promise<void> {
+    await this.page.evaluate((c) => window.kemHarness!.setBackend(c), change);
+  }
+
+  /** Changes the backend's user record behind "user_info". */
+  async setUser(change: Partial<UserFields>): Promise<void> {
+    await this.page.evaluate((c) => window.kemHarness!.setUser(c), change);
+  }
+
+  /** Sets the host's login state and sends "login_status_change" {"isLogin": payload}. */
+  async setLogin(isLogin: boolean, payload: unknown = isLogin): Promise<unknown> {
+    return this.page.evaluate(([l, p]) => window.kemHarness!.setLogin(l, p), [
+      isLogin,
+      payload,
+    ] as const);
+  }
+
+  /** Sends a notification and completes with the module's reply message. */
+  notify(name: string, payload: unknown = null): Promise<NotificationReply> {
+    return this.page.evaluate(([n, p]) => window.kemHarness!.notify(n, p), [
+      name,
+      payload,
+    ] as const);
+  }
+
+  /** Sends a raw text to the module, valid or not. */
+  async sendRaw(text: string): Promise<void> {
+    await this.page.evaluate((t) => window.kemHarness!.sendRaw(t), text);
+  }
+
+  /** Everything the host recorded so far (reals as plain numbers). */
+  records(): Promise<HostRecords> {
+    return this.page.evaluate(() => window.kemHarness!.records());
+  }
+
+  async clearRecords(): Promise<void> {
+    await this.page.evaluate(() => window.kemHarness!.clearRecords());
+  }
+
+  /** The module's calls of one method (all calls when none is named), in order. */
+  async calls(method?: string): Promise<CallRecord[]> {
+    const { calls } = await this.records();
+    return calls.filter((c) => c.direction === 'module→host' && (!method || c.method === method));
+  }
+
+  /** Waits for the host's records to satisfy `pick`, and gives what it returned. */
+  waitForRecords<T>(
+    pick: (records: HostRecords) => T | undefined | null | false,
+    what = 'the records',
+    timeout?: number,
+  ): Promise<T> {
+    return until(async () => pick(await this.records()), what, timeout);
+  }
+
+  /** Waits until the module has called `method` and the host has answered; gives that call. */
+  waitForCall(method: string, { answered = true } = {}): Promise<CallRecord> {
+    return this.waitForRecords(
+      (r) =>
+        r.calls.find(
+          (c) =>
+            c.method === method &&
+            c.direction === 'module→host' &&
+            (!answered || c.answerSeq !== undefined),
+        ),
+      `a call of "${method}"`,
+    );
+  }
+
+  /** Waits for a log line of the module that equals `content` (or matches it). */
+  waitForLog(content: string | RegExp): Promise<LogRecord> {
+    return this.waitForRecords(
+      (r) =>
+        r.logs.find((l) =>
+          typeof content === 'string' ? l.content === content : content.test(l.content),
+        ),
+      `the log line ${String(content)}`,
+    );
+  }
+
+  /** Saves a picture of the module's frame to screenshots/<name>.png. */
+  async screenshot(name: string): Promise<string> {
+    const dir = join(root, 'screenshots');
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${name}.png`);
+    await this.page.locator('#module-frame').screenshot({ path });
+    return path;
+  }
+
+  async close(): Promise<void> {
+    await this.page.context().close();
+  }
+}
+
+/**
+ * `test` with two fixtures: `browser` (one Chromium per test file) and `harness` (a fresh harness
+ * page per test, closed after it).
+ */
+export const test = base
+  // eslint-disable-next-line no-empty-pattern -- fixtures take their dependencies by destructuring
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }) => {
+    const browser = await launchChromium();
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('harness', async ({ browser }, { onCleanup }) => {
+    const harness = await HarnessPage.open(browser);
+    onCleanup(() => harness.close());
+    return harness;
+  });

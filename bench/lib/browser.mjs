@@ -1,0 +1,117 @@
+// Headless Chromium through playwright-core: the system browser, never a downloaded one.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+import { hostScript } from './host.mjs';
+import { probeScript } from './probe.mjs';
+
+/** The phone the figures run on: the user center's design size, a 2× screen, touch. */
+export const PHONE = { width: 360, height: 779, deviceScaleFactor: 2 };
+
+export function chromiumPath() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium: put `chromium` on PATH or set CHROMIUM_PATH');
+}
+
+export async function launch() {
+  const executablePath = chromiumPath();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-default-apps',
+      '--disable-extensions',
+      '--disable-sync',
+      '--disable-domain-reliability',
+      '--disable-client-side-phishing-detection',
+      '--disable-breakpad',
+      '--metrics-recording-only',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--mute-audio',
+      '--disable-features=Translate,OptimizationHints,MediaRouter,InterestFeedContentSuggestions,CalculateNativeWinOcclusion',
+      '--disable-renderer-backgrounding',
+      '--disable-background-timer-throttling',
+      '--disable-backgrounding-occluded-windows',
+      // Nothing leaves the machine: every host name but the loopback server's fails at once.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  return { browser, executablePath, version: browser.version() };
+}
+
+/**
+ * Runs `body(page, cdp)` in a fresh browser context (its own cache, storage and renderer) with
+ * the CPU throttled by `throttle`, the bench host installed with `host`, and the probe with
+ * `probe`. The page is at about:blank when `body` starts; `body` navigates.
+ * `body` receives `{page, cdp, signals}`.
+ */
+export async function inFreshContext(browser, { throttle, host, probe = {} }, body) {
+  const signals = signalHub();
+  const context = await browser.newContext({
+    viewport: { width: PHONE.width, height: PHONE.height },
+    screen: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  try {
+    // The probe reports its marks through this binding, so that the bench never polls the page
+    // while a figure is being taken.
+    await context.exposeBinding('__benchSignal', (_source, name) => signals.emit(String(name)));
+    if (host) await context.addInitScript({ content: hostScript(host) });
+    if (probe) await context.addInitScript({ content: probeScript(probe) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    return await body({ page, cdp, signals });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Counts the probe's signals by name and lets the bench wait for the n-th one. */
+function signalHub() {
+  const counts = new Map();
+  const waiters = new Set();
+  return {
+    emit(name) {
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      for (const waiter of [...waiters]) waiter();
+    },
+    count(name) {
+      return counts.get(name) ?? 0;
+    },
+    /** Resolves true once more than `after` signals called `name` have come, false on time-out. */
+    wait(name, { after = 0, timeoutMs = 15000 } = {}) {
+      return new Promise((resolve) => {
+        const check = () => {
+          if ((counts.get(name) ?? 0) > after) {
+            finish(true);
+          }
+        };
+        const timer = setTimeout(() => finish(false), timeoutMs);
+        function finish(value) {
+          clearTimeout(timer);
+          waiters.delete(check);
+          resolve(value);
+        }
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}

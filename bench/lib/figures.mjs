@@ -1,0 +1,497 @@
+// The samples of every figure. Each sample runs in a fresh browser context; the figure runner
+// alternates module and floor samples (and reverses the order every other round).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { inFreshContext } from './browser.mjs';
+import { BUILD_DIR, ROOT } from './build.mjs';
+import { BENCH_USER, benchDocument, entryName } from './documents.mjs';
+import { armForNewContent } from './probe.mjs';
+
+/** One frame at 60 Hz, and the length past which a frame counts as long. */
+export const FRAME_MS = 1000 / 60;
+export const LONG_FRAME_MS = 1.5 * FRAME_MS;
+
+const DEFAULT_DOCUMENT = JSON.parse(
+  readFileSync(join(ROOT, 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
+);
+const DEFAULT_FIRST_ENTRY = DEFAULT_DOCUMENT?.mvIconInfo?.mvTab?.[0]?.name;
+
+/** Calls that nothing waits for: they are not part of the sequence the floors repeat. */
+const FIRE_AND_FORGET = new Set(['logger', 'stat', 'pageRender', 'getRefreshRate']);
+
+// --- in-page helpers (serialised; they may use nothing from this file) ------------------------
+
+function readFirstContent() {
+  const probe = window.__benchProbe;
+  const fresh = probe.entries.filter((e) => e.fresh !== false && e.renderTime > 0);
+  const host = window.__benchHost;
+  return {
+    elementTimingSupported: probe.elementTimingSupported,
+    renderTimes: fresh.map((e) => e.renderTime),
+    texts: fresh.map((e) => e.text),
+    inserted: probe.inserted.map((i) => ({
+      at: i.at,
+      paintEstimate: i.paintEstimate,
+      text: i.text,
+    })),
+    snapshot: probe.snapshot ?? null,
+    calls: host
+      ? host.records.calls
+          .filter((c) => c.kind === 'call')
+          .map((c) => ({ method: c.method, t: c.t, url: c.url }))
+      : [],
+    resources: performance.getEntriesByType('resource').map((r) => ({
+      name: r.name,
+      initiatorType: r.initiatorType,
+      startTime: r.startTime,
+      responseEnd: r.responseEnd,
+    })),
+  };
+}
+
+/** The element whose own text is exactly `name` (an entry's label). */
+function findEntry(name) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeValue.trim() === name) {
+      const element = node.parentElement;
+      const rect = element.getBoundingClientRect();
+      if (rect.height > 0) {
+        // The whole row: the nearest ancestor at least as wide as half the screen.
+        let row = element;
+        while (row.parentElement && row.getBoundingClientRect().width < innerWidth / 2)
+          row = row.parentElement;
+        const r = row.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, top: r.top, height: r.height };
+      }
+    }
+  }
+  return null;
+}
+
+/** The entry list: the scrolling ancestor of the first entry's label, and its DOM node count. */
+function countListNodes(name) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  let label;
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeValue.trim() === name) {
+      label = node.parentElement;
+      break;
+    }
+  }
+  if (!label) return null;
+  let list = label;
+  let how = 'scroller';
+  for (;;) {
+    const style = getComputedStyle(list);
+    if (/(auto|scroll)/.test(style.overflowY) && list.scrollHeight > list.clientHeight) break;
+    if (!list.parentElement || list.parentElement === document.body) {
+      how = 'page';
+      break;
+    }
+    list = list.parentElement;
+  }
+  const all = document.createTreeWalker(list, NodeFilter.SHOW_ALL);
+  let count = 0;
+  while (all.nextNode()) count++;
+  return {
+    nodes: count,
+    how,
+    list: `${list.tagName.toLowerCase()}${list.className ? '.' + String(list.className).split(/\s+/).join('.') : ''}`,
+    allNodes: document.getElementsByTagName('*').length,
+  };
+}
+
+function startFrames() {
+  const frames = [];
+  window.__benchFrames = frames;
+  window.__benchFramesStop = false;
+  const loop = (t) => {
+    frames.push(t);
+    if (!window.__benchFramesStop) requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+}
+
+function stopFrames() {
+  window.__benchFramesStop = true;
+  return window.__benchFrames;
+}
+
+function textPresent(name) {
+  return (document.body?.textContent ?? '').includes(name);
+}
+
+// --- Node-side helpers -------------------------------------------------------------------------
+
+function firstContentOf(read) {
+  if (read.renderTimes.length > 0) {
+    return { ms: Math.min(...read.renderTimes), method: 'element-timing' };
+  }
+  const estimates = read.inserted.map((i) => i.paintEstimate).filter((t) => typeof t === 'number');
+  if (estimates.length > 0) return { ms: Math.min(...estimates), method: 'mutation+raf' };
+  return { ms: undefined, method: 'none' };
+}
+
+/** Waits for the first content mark (element timing, else the mutation estimate). */
+async function waitFirstContent(page, signals, { timeoutMs }) {
+  const marked = await signals.wait('mark', { timeoutMs });
+  if (!marked && signals.count('inserted') > 0) {
+    // No element-timing entry: the paint estimate needs the next animation frame.
+    await page.waitForTimeout(100);
+  }
+  return page.evaluate(readFirstContent);
+}
+
+function gzipBytesOf(origin, url) {
+  if (!url.startsWith(origin)) return undefined;
+  const path = decodeURIComponent(new URL(url).pathname);
+  try {
+    return gzipSync(readFileSync(join(BUILD_DIR, path)), { level: 9 }).length;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The gzip bytes of the scripts and styles a page requested before its first content. */
+export function sizeOf(origin, read, firstContentMs) {
+  const styleOrScript = read.resources.filter(
+    (r) => /\.(m?js|css)(\?|$)/.test(r.name) && r.name.startsWith(origin),
+  );
+  const before = styleOrScript.filter(
+    (r) => firstContentMs === undefined || r.startTime <= firstContentMs,
+  );
+  const files = before.map((r) => ({
+    file: new URL(r.name).pathname,
+    gzipBytes: gzipBytesOf(origin, r.name) ?? 0,
+  }));
+  const later = styleOrScript
+    .filter((r) => !before.includes(r))
+    .map((r) => new URL(r.name).pathname);
+  return { gzipBytes: files.reduce((sum, f) => sum + f.gzipBytes, 0), files, later };
+}
+
+// --- the samples -------------------------------------------------------------------------------
+
+/**
+ * First content of a page: navigation start to the first paint of its "kem-first-content" mark.
+ * `host` is the host's configuration for the sample.
+ */
+export async function firstContentSample(
+  browser,
+  { throttle, origin, site, host, timeoutMs = 15000 },
+) {
+  return inFreshContext(browser, { throttle, host }, async ({ page, signals }) => {
+    await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'commit' });
+    const read = await waitFirstContent(page, signals, { timeoutMs });
+    const first = firstContentOf(read);
+    return {
+      ms: first.ms,
+      method: first.method,
+      text: read.texts[0] ?? read.inserted[0]?.text ?? null,
+      callsBefore: read.calls
+        .filter((c) => first.ms === undefined || c.t <= first.ms)
+        .map((c) => c.method)
+        .filter((m) => !FIRE_AND_FORGET.has(m)),
+      size: sizeOf(origin, read, first.ms),
+    };
+  });
+}
+
+/** Share of long frames while a touch scroll gesture runs over the 1,000 entries. */
+export async function scrollSample(browser, { throttle, origin, site, host }) {
+  return inFreshContext(
+    browser,
+    { throttle, host, probe: { mutations: false } },
+    async ({ page, cdp }) => {
+      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
+      await page.waitForFunction(textPresent, entryName('条目', 3), {
+        timeout: 20000,
+        polling: 100,
+      });
+      await page.waitForTimeout(500);
+      const entry = await page.evaluate(findEntry, entryName('条目', 3));
+      const x = 180;
+      const y = Math.min(Math.max((entry?.y ?? 500) + 120, 300), 700);
+      await page.evaluate(startFrames);
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x,
+        y,
+        xDistance: 0,
+        yDistance: -4000,
+        speed: 2000,
+        gestureSourceType: 'touch',
+        preventFling: true,
+        repeatCount: 1,
+      });
+      const frames = await page.evaluate(stopFrames);
+      const deltas = frames.slice(1).map((t, i) => t - frames[i]);
+      const long = deltas.filter((d) => d > LONG_FRAME_MS).length;
+      // Which entry is under the finger now: proof that the gesture scrolled the list.
+      const reached = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.textContent?.trim().slice(0, 40) ?? null,
+        { x, y: 400 },
+      );
+      return {
+        share: deltas.length ? long / deltas.length : undefined,
+        frames: deltas.length,
+        long,
+        worstMs: deltas.length ? Math.max(...deltas) : undefined,
+        reached,
+      };
+    },
+  );
+}
+
+/** DOM nodes of the entry list once the backend's document with `count` entries shows. */
+export async function rowsSample(browser, { throttle, origin, site, count }) {
+  const host = { backendDocument: benchDocument(count) };
+  return inFreshContext(
+    browser,
+    { throttle, host, probe: { mutations: false } },
+    async ({ page }) => {
+      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
+      await page.waitForFunction(textPresent, entryName('条目', 2), {
+        timeout: 20000,
+        polling: 100,
+      });
+      await page.waitForTimeout(500);
+      return page.evaluate(countListNodes, entryName('条目', 1));
+    },
+  );
+}
+
+/**
+ * Tap to host: the touch's own time stamp to the host's receipt of "kem_router", for `taps`
+ * taps on the first entry (the module) or the plain button (the floor); the sample is their
+ * median.
+ */
+export async function tapSample(browser, { throttle, origin, site, taps = 5 }) {
+  const host = { backendDocument: benchDocument(10), signalMethods: ['kem_router'] };
+  return inFreshContext(
+    browser,
+    { throttle, host, probe: { mutations: false } },
+    async ({ page, signals }) => {
+      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
+      await page.waitForFunction(textPresent, entryName('条目', 1), {
+        timeout: 20000,
+        polling: 100,
+      });
+      if (site !== 'button') {
+        await page.waitForFunction(textPresent, entryName('条目', 2), {
+          timeout: 20000,
+          polling: 100,
+        });
+      }
+      await page.waitForTimeout(500);
+      await page.evaluate(() => {
+        window.__benchTaps = [];
+        addEventListener('touchstart', (e) => window.__benchTaps.push(e.timeStamp), {
+          capture: true,
+          passive: true,
+        });
+      });
+      const delays = [];
+      let missed = 0;
+      for (let k = 0; k < taps; k++) {
+        const entry = await page.evaluate(findEntry, entryName('条目', 1));
+        if (!entry) throw new Error(`tap: no entry on ${site}`);
+        const before = signals.count('call:kem_router');
+        await page.touchscreen.tap(entry.x, entry.y);
+        const arrived = await signals.wait('call:kem_router', { after: before, timeoutMs: 5000 });
+        if (!arrived) {
+          missed++;
+          continue;
+        }
+        const times = await page.evaluate(() => ({
+          taps: window.__benchTaps,
+          routes: window.__benchHost.records.calls
+            .filter((c) => c.method === 'kem_router')
+            .map((c) => c.t),
+        }));
+        delays.push(times.routes[times.routes.length - 1] - times.taps[times.taps.length - 1]);
+        await page.waitForTimeout(300);
+      }
+      delays.sort((a, b) => a - b);
+      return {
+        ms: delays.length ? delays[Math.floor(delays.length / 2)] : undefined,
+        delays,
+        missed,
+      };
+    },
+  );
+}
+
+/** The logged-in user whose backend document the cache holds. */
+export function loggedInHost(extra = {}) {
+  return {
+    isLogin: true,
+    user: { uname: BENCH_USER.uname, avatar: BENCH_USER.avatar },
+    backendDocument: benchDocument(10, { label: '缓存条目', user: BENCH_USER }),
+    ...extra,
+  };
+}
+
+/**
+ * Re-creation: "resume_change" to the first paint of the new screen's content, after the page
+ * has shown the backend's document once. Also tells whether that first content was the cached
+ * document (its entries, not the default document's).
+ */
+export async function recreationSample(browser, { throttle, origin, site }) {
+  return inFreshContext(browser, { throttle, host: loggedInHost() }, async ({ page, signals }) => {
+    await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
+    await page.waitForFunction(textPresent, entryName('缓存条目', 1), {
+      timeout: 20000,
+      polling: 100,
+    });
+    await page.waitForTimeout(800);
+    const before = signals.count('mark');
+    // Marks the old screen's content as seen, arms the snapshot, and sends the notification.
+    const sentAt = await page.evaluate(
+      `(${armForNewContent.toString()})(), window.__benchHost.notify('resume_change', null)`,
+    );
+    const marked = await signals.wait('mark', { after: before, timeoutMs: 10000 });
+    if (!marked) await page.waitForTimeout(200);
+    const read = await page.evaluate(readFirstContent);
+    const first = firstContentOf(read);
+    const shown = read.snapshot?.text ?? '';
+    return {
+      ms: first.ms === undefined ? undefined : first.ms - sentAt,
+      method: first.method,
+      cachedFirst:
+        shown.includes(entryName('缓存条目', 1)) &&
+        !(DEFAULT_FIRST_ENTRY && shown.includes(DEFAULT_FIRST_ENTRY)),
+      snapshotSeen: read.snapshot !== null,
+    };
+  });
+}
+
+/** The cold floor of re-creation: a fresh page's first content, logged in as the same user. */
+export async function coldLoggedInSample(browser, { throttle, origin, site }) {
+  return inFreshContext(browser, { throttle, host: loggedInHost() }, async ({ page, signals }) => {
+    await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'commit' });
+    const read = await waitFirstContent(page, signals, { timeoutMs: 15000 });
+    const first = firstContentOf(read);
+    return { ms: first.ms, method: first.method };
+  });
+}
+
+/**
+ * Memory: the JS heap after the first content (and the backend's document), then after
+ * `rounds` "resume_change" re-creations, each after a forced collection; with the module's
+ * observer lists, page stack and pending calls read through its diagnostics hook.
+ */
+export async function memorySample(browser, { throttle, origin, site, rounds }) {
+  const host = loggedInHost({ keepCalls: 0 });
+  const probe = { elementTiming: false, mutations: false };
+  return inFreshContext(browser, { throttle, host, probe }, async ({ page, cdp }) => {
+    await cdp.send('HeapProfiler.enable');
+    await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
+    await page.waitForFunction(textPresent, entryName('缓存条目', 1), {
+      timeout: 20000,
+      polling: 100,
+    });
+    const hasHook = await page.evaluate(() => typeof window.__kemDiagnostics === 'object');
+    if (!hasHook)
+      throw new Error('memory: the build has no diagnostics hook (window.__kemDiagnostics)');
+    const settle = () =>
+      page.waitForFunction(() => window.__kemDiagnostics.pendingCalls === 0, null, {
+        timeout: 20000,
+        polling: 50,
+      });
+    await settle();
+    await page.waitForTimeout(1000);
+    const measure = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+      const heap = await cdp.send('Runtime.getHeapUsage');
+      const dom = await cdp.send('Memory.getDOMCounters').catch(() => ({}));
+      const diagnostics = await page.evaluate(() => {
+        const d = window.__kemDiagnostics;
+        return {
+          resumeObservers: d.observerCount('resume_change'),
+          loginObservers: d.observerCount('login_status_change'),
+          userInfoObservers: d.observerCount('userInfo_change'),
+          pageStackLength: d.pageStackLength,
+          pendingCalls: d.pendingCalls,
+        };
+      });
+      return { usedBytes: heap.usedSize, totalBytes: heap.totalSize, dom, diagnostics };
+    };
+    const start = await measure();
+    let cachedRounds = 0;
+    const roundStarted = Date.now();
+    for (let round = 1; round <= rounds; round++) {
+      const requestsBefore = await page.evaluate(
+        () => window.__benchHost.records.counts.decode_httpRequest ?? 0,
+      );
+      await page.evaluate(() => {
+        window.__benchOld = new WeakSet(
+          document.querySelectorAll('[elementtiming="kem-first-content"]'),
+        );
+        window.__benchHost.notify('resume_change', null);
+      });
+      // The new screen's content: a marked element that was not there before the notification.
+      const cached = await page.waitForFunction(
+        (name) => {
+          const marks = [...document.querySelectorAll('[elementtiming="kem-first-content"]')];
+          if (!marks.some((m) => !window.__benchOld.has(m))) return false;
+          return (document.body.textContent ?? '').includes(name) ? 'cached' : 'other';
+        },
+        entryName('缓存条目', 1),
+        { timeout: 20000, polling: 'raf' },
+      );
+      if ((await cached.jsonValue()) === 'cached') cachedRounds++;
+      await page.waitForFunction(
+        (n) =>
+          (window.__benchHost.records.counts.decode_httpRequest ?? 0) > n &&
+          window.__kemDiagnostics.pendingCalls === 0,
+        requestsBefore,
+        { timeout: 20000, polling: 20 },
+      );
+    }
+    const roundsMs = Date.now() - roundStarted;
+    await page.evaluate(() => {
+      delete window.__benchOld;
+    });
+    // Every time limit of the loads (at most 5 s) has run out by now.
+    await page.waitForTimeout(6000);
+    const end = await measure();
+    return {
+      growthBytes: end.usedBytes - start.usedBytes,
+      start,
+      end,
+      rounds,
+      cachedRounds,
+      msPerRound: roundsMs / rounds,
+    };
+  });
+}
+
+/** A fixed piece of script work, in milliseconds: the machine's speed beside the figures. */
+export const CALIBRATION_WORK = `(() => {
+  const t0 = performance.now();
+  let sum = 0;
+  const items = [];
+  for (let i = 0; i < 100000; i++) items.push({ i, text: 'entry ' + i });
+  const copy = JSON.parse(JSON.stringify(items));
+  for (const item of copy) sum += item.text.length % 7;
+  return performance.now() - t0 + (sum < 0 ? 1 : 0);
+})()`;
+
+export async function calibrationSample(browser, { throttle, origin }) {
+  return inFreshContext(browser, { throttle, probe: null }, async ({ page }) => {
+    await page.goto(`${origin}/blank.html`, { waitUntil: 'load' });
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await page.evaluate(CALIBRATION_WORK));
+    runs.sort((a, b) => a - b);
+    return runs[2];
+  });
+}
+
+export function calibrationInNode() {
+  const runs = [];
+  for (let i = 0; i < 5; i++) runs.push((0, eval)(CALIBRATION_WORK));
+  runs.sort((a, b) => a - b);
+  return runs[2];
+}

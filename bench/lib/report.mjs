@@ -1,0 +1,298 @@
+// Turns the samples into the table: figure, module, floor, ratio, budget, met.
+import { summary } from './stats.mjs';
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+function nums(list, key) {
+  return (list ?? [])
+    .map((r) => r?.[key])
+    .filter((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
+function fmt(value, digits = 0) {
+  return value === undefined ? '–' : value.toFixed(digits);
+}
+
+function ms(s) {
+  return s.n ? `${fmt(s.median)} ms (p90 ${fmt(s.p90)}, n ${s.n})` : 'no value';
+}
+
+function pct(s) {
+  return s.n ? `${fmt(s.median * 100, 1)} % (p90 ${fmt(s.p90 * 100, 1)}, n ${s.n})` : 'no value';
+}
+
+function ratioOf(a, b) {
+  if (a === undefined || b === undefined) return undefined;
+  if (b === 0) return a === 0 ? 1 : Infinity;
+  return a / b;
+}
+
+/** A ratio row: module and floor summaries, budget as "at most". */
+function ratioRow(figure, moduleList, floorList, key, budget, format, judge, extra = {}) {
+  const m = summary(nums(moduleList, key));
+  const f = summary(nums(floorList, key));
+  const ratio = ratioOf(m.median, f.median);
+  const p90Ratio = ratioOf(m.p90, f.p90);
+  const passes = extra.condition === undefined ? true : extra.condition;
+  const met = !judge ? '–' : ratio === undefined ? 'n/a' : ratio <= budget && passes ? 'yes' : 'NO';
+  return {
+    figure,
+    module: format(m),
+    floor: format(f),
+    ratio: ratio === undefined ? '–' : ratio === Infinity ? '∞' : ratio.toFixed(2),
+    budget: `≤ ${budget.toFixed(2)}${extra.budgetNote ?? ''}`,
+    met,
+    data: { module: m, floor: f, ratio, p90Ratio, condition: extra.condition },
+  };
+}
+
+function firstSizeOf(list) {
+  return (list ?? []).find((r) => r?.size)?.size;
+}
+
+export function tableRows(report, throttle) {
+  const judge = report.mode === 'full' && throttle === report.judgedThrottle;
+  const figures = report.figures[throttle];
+  const rows = [];
+  const notes = [];
+  const fc = figures.firstContent?.results;
+  if (fc) {
+    rows.push(ratioRow('first content', fc.module, fc.floor, 'ms', 1.25, ms, judge));
+    rows.push(ratioRow('toolkit cost', fc.module, fc.preact, 'ms', 1.1, ms, judge));
+    const moduleSize = firstSizeOf(fc.module);
+    const preactSize = firstSizeOf(fc.preact);
+    const reactSize = firstSizeOf(fc.react);
+    const budget = 40 * KB;
+    rows.push({
+      figure: 'size (gzip, first page)',
+      module: moduleSize ? `${fmt(moduleSize.gzipBytes / KB, 1)} KB` : 'no value',
+      floor: `Preact ${preactSize ? fmt(preactSize.gzipBytes / KB, 1) : '–'} KB, React ${reactSize ? fmt(reactSize.gzipBytes / KB, 1) : '–'} KB (information)`,
+      ratio: '–',
+      budget: '≤ 40 KB',
+      met:
+        !judge || !moduleSize
+          ? judge
+            ? 'n/a'
+            : '–'
+          : moduleSize.gzipBytes <= budget
+            ? 'yes'
+            : 'NO',
+      data: { module: moduleSize, preact: preactSize, react: reactSize },
+    });
+    rows.push(
+      ratioRow('backend never blocks (6 s)', fc.backend6s, fc.module, 'ms', 1.05, ms, judge),
+    );
+    rows.push(
+      ratioRow(
+        'backend never blocks (no answer)',
+        fc.backendNever,
+        fc.module,
+        'ms',
+        1.05,
+        ms,
+        judge,
+      ),
+    );
+    const react = summary(nums(fc.react, 'ms'));
+    const floor = summary(nums(fc.floor, 'ms'));
+    notes.push(
+      `React 19 page (information): first content ${ms(react)}, ${fmt(ratioOf(react.median, floor.median), 2)}× the floor; ` +
+        `${reactSize ? fmt(reactSize.gzipBytes / KB, 1) : '–'} KB gzip`,
+    );
+    const methods = new Map();
+    for (const list of Object.values(fc))
+      for (const r of list) if (r?.method) methods.set(r.method, (methods.get(r.method) ?? 0) + 1);
+    notes.push(
+      `first content read by: ${[...methods].map(([k, v]) => `${k} ×${v}`).join(', ') || 'nothing'}`,
+    );
+    const moduleCalls = fc.module.find((r) => r?.callsBefore)?.callsBefore;
+    const floorCalls = fc.floor.find((r) => r?.callsBefore)?.callsBefore;
+    if (moduleCalls)
+      notes.push(`module's blocking host calls before first content: ${moduleCalls.join(', ')}`);
+    if (floorCalls)
+      notes.push(
+        `floor's host calls: ${floorCalls.join(', ')} (and the default document between the last two)`,
+      );
+    if (moduleSize) {
+      notes.push(
+        `module's first page loads: ${moduleSize.files.map((f) => `${f.file} ${fmt(f.gzipBytes / KB, 1)} KB`).join(', ')}`,
+      );
+      if (moduleSize.later.length)
+        notes.push(`loaded after first content (not counted): ${moduleSize.later.join(', ')}`);
+    }
+    for (const [name, list] of Object.entries(figures.firstContent.failures)) {
+      if (list.length)
+        notes.push(
+          `first content, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  const sc = figures.scrolling?.results;
+  if (sc) {
+    rows.push(ratioRow('scrolling (long frames)', sc.module, sc.rows, 'share', 1.5, pct, judge));
+    const reached = (list) =>
+      [...new Set((list ?? []).map((r) => r?.reached))].slice(0, 3).join(' | ');
+    notes.push(
+      `scrolling: frames per gesture module ${fmt(summary(nums(sc.module, 'frames')).median)}, rows ${fmt(summary(nums(sc.rows, 'frames')).median)}; ` +
+        `worst frame module ${fmt(summary(nums(sc.module, 'worstMs')).median)} ms, rows ${fmt(summary(nums(sc.rows, 'worstMs')).median)} ms; ` +
+        `under the finger after the gesture: module "${reached(sc.module)}", rows "${reached(sc.rows)}"`,
+    );
+    for (const [name, list] of Object.entries(figures.scrolling.failures)) {
+      if (list.length)
+        notes.push(
+          `scrolling, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  const rb = figures.rows?.results;
+  if (rb) {
+    const count = (s) => (s.n ? `${fmt(s.median)} nodes (n ${s.n})` : 'no value');
+    rows.push(
+      ratioRow('rows built (1,000 vs 50)', rb.module1000, rb.module50, 'nodes', 1.3, count, judge),
+    );
+    const where = rb.module1000.find((r) => r)?.list;
+    if (where)
+      notes.push(`rows built: the entry list is ${where} (${rb.module1000.find((r) => r)?.how})`);
+    for (const [name, list] of Object.entries(figures.rows.failures)) {
+      if (list.length)
+        notes.push(
+          `rows built, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  const tp = figures.tap?.results;
+  if (tp) {
+    rows.push(ratioRow('tap to host', tp.module, tp.button, 'ms', 1.5, ms, judge));
+    const missed = (list) => (list ?? []).reduce((sum, r) => sum + (r?.missed ?? 0), 0);
+    if (missed(tp.module) || missed(tp.button))
+      notes.push(
+        `tap to host: taps without a "kem_router": module ${missed(tp.module)}, button ${missed(tp.button)}`,
+      );
+    for (const [name, list] of Object.entries(figures.tap.failures)) {
+      if (list.length)
+        notes.push(
+          `tap to host, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  const rc = figures.recreation?.results;
+  if (rc) {
+    const cached = rc.module.filter((r) => r?.cachedFirst).length;
+    const all = rc.module.length;
+    rows.push(
+      ratioRow('re-creation (cached document)', rc.module, rc.cold, 'ms', 0.3, ms, judge, {
+        condition: all > 0 && cached === all,
+        budgetNote: ', cached first',
+      }),
+    );
+    notes.push(
+      `re-creation: the first content after "resume_change" was the cached backend document in ${cached} of ${all} samples`,
+    );
+    for (const [name, list] of Object.entries(figures.recreation.failures)) {
+      if (list.length)
+        notes.push(
+          `re-creation, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  const mm = figures.memory?.results?.module;
+  if (mm) {
+    const growth = summary(nums(mm, 'growthBytes'));
+    const startHeap = summary(
+      mm.map((r) => r?.start?.usedBytes).filter((v) => typeof v === 'number'),
+    );
+    const same = (r) =>
+      ['resumeObservers', 'loginObservers', 'userInfoObservers', 'pageStackLength'].every(
+        (k) => r.start.diagnostics[k] === r.end.diagnostics[k],
+      );
+    const back = mm.length > 0 && mm.every((r) => r && same(r));
+    const ok = growth.n > 0 && growth.max <= MB && back;
+    rows.push({
+      figure: 'memory (200 re-creations)',
+      module: growth.n
+        ? `+${fmt(growth.median / KB)} KB (max +${fmt(growth.max / KB)}, n ${growth.n})`
+        : 'no value',
+      floor: startHeap.n ? `${fmt(startHeap.median / MB, 2)} MB after first content` : '–',
+      ratio: '–',
+      budget: '≤ +1 MB; lists back',
+      met: !judge ? '–' : growth.n === 0 ? 'n/a' : ok ? 'yes' : 'NO',
+      data: { growth, startHeap, listsBack: back },
+    });
+    const r0 = mm.find((r) => r);
+    if (r0) {
+      const d = (x) =>
+        `resume ${x.resumeObservers}, login ${x.loginObservers}, userInfo ${x.userInfoObservers}, page stack ${x.pageStackLength}, pending calls ${x.pendingCalls}`;
+      notes.push(`memory: before ${d(r0.start.diagnostics)}; after ${d(r0.end.diagnostics)}`);
+      notes.push(
+        `memory: DOM nodes ${r0.start.dom.nodes ?? '–'} → ${r0.end.dom.nodes ?? '–'}, JS listeners ${r0.start.dom.jsEventListeners ?? '–'} → ${r0.end.dom.jsEventListeners ?? '–'}; ` +
+          `${fmt(r0.msPerRound)} ms a round; cached document first in ${r0.cachedRounds} of ${r0.rounds} rounds`,
+      );
+    }
+    for (const [name, list] of Object.entries(figures.memory.failures)) {
+      if (list.length)
+        notes.push(
+          `memory, ${name}: ${list.length} failed sample(s): ${[...new Set(list)].join('; ')}`,
+        );
+    }
+  }
+  return { rows, notes };
+}
+
+function printTable(rows) {
+  const header = {
+    figure: 'figure',
+    module: 'module',
+    floor: 'floor',
+    ratio: 'ratio',
+    budget: 'budget',
+    met: 'met?',
+  };
+  const cols = Object.keys(header);
+  const width = Object.fromEntries(
+    cols.map((c) => [c, Math.max(...[header, ...rows].map((r) => String(r[c]).length))]),
+  );
+  const line = (r) => `| ${cols.map((c) => String(r[c]).padEnd(width[c])).join(' | ')} |`;
+  const out = [
+    line(header),
+    `|${cols.map((c) => '-'.repeat(width[c] + 2)).join('|')}|`,
+    ...rows.map(line),
+  ];
+  return out.join('\n');
+}
+
+export function printReport(report) {
+  const out = [];
+  const c = report.calibration;
+  out.push('');
+  out.push(
+    `kem-user-center bench — ${report.mode} run, ${report.samples} samples a variant, Chromium ${report.machine.chromium}, ` +
+      `${report.machine.cpus} CPUs (${report.machine.cpuModel}), load ${report.machine.loadavg.map((l) => l.toFixed(2)).join(' ')}`,
+  );
+  out.push(
+    `CPU calibration (${c.workload}): Node ${fmt(c.nodeMs, 1)} ms; Chromium ` +
+      Object.entries(c.browserMs)
+        .map(([t, v]) => `${t}× ${fmt(v, 1)} ms`)
+        .join(', '),
+  );
+  if (!report.userCenterRegistered)
+    out.push(
+      'note: the user-center screen is not registered yet; module figures that need it have no value.',
+    );
+  if (report.mode === 'quick') out.push('quick mode: figures only, budgets are not judged.');
+  const tables = {};
+  for (const throttle of report.throttles) {
+    const { rows, notes } = tableRows(report, throttle);
+    tables[throttle] = { rows: rows.map(({ data, ...rest }) => ({ ...rest, data })), notes };
+    const judged = report.mode === 'full' && throttle === report.judgedThrottle;
+    out.push('');
+    out.push(
+      `CPU throttle ${throttle}×${judged ? ' (judged)' : report.mode === 'full' ? ' (reported, not judged)' : ''}`,
+    );
+    out.push(printTable(rows));
+    for (const note of notes) out.push(`  · ${note}`);
+  }
+  out.push('');
+  console.log(out.join('\n'));
+  return tables;
+}

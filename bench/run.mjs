@@ -1,0 +1,296 @@
+#!/usr/bin/env node
+// `npm run bench`: the module's figures against floors built and measured in the same run, in
+// headless Chromium with the CPU throttled. See bench/README.md.
+//
+//   node bench/run.mjs            full run: throttle 4 (judged) and 6 (reported), 15 samples
+//   node bench/run.mjs --quick    CI: throttle 4, 3 samples, figures only, no judgement
+//   options: --samples N  --throttle 4,6  --only first-content,scrolling,…  --no-build
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { launch } from './lib/browser.mjs';
+import {
+  BENCH_DIR,
+  BUILD_DIR,
+  buildAll,
+  SCROLL_ENTRIES,
+  userCenterRegistered,
+} from './lib/build.mjs';
+import {
+  calibrationInNode,
+  calibrationSample,
+  coldLoggedInSample,
+  firstContentSample,
+  LONG_FRAME_MS,
+  memorySample,
+  recreationSample,
+  rowsSample,
+  scrollSample,
+  tapSample,
+} from './lib/figures.mjs';
+import { printReport } from './lib/report.mjs';
+import { serve } from './lib/server.mjs';
+import { median, summary } from './lib/stats.mjs';
+
+const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'memory'];
+
+function parseArgs(argv) {
+  const args = {
+    quick: false,
+    samples: undefined,
+    throttles: undefined,
+    only: FIGURES,
+    build: true,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--quick') args.quick = true;
+    else if (arg === '--samples') args.samples = Number(value());
+    else if (arg === '--throttle') args.throttles = value().split(',').map(Number);
+    else if (arg === '--only') args.only = value().split(',');
+    else if (arg === '--no-build') args.build = false;
+    else if (arg === '--help' || arg === '-h') {
+      console.log(
+        'usage: node bench/run.mjs [--quick] [--samples N] [--throttle 4,6] [--only a,b] [--no-build]',
+      );
+      console.log(`figures: ${FIGURES.join(', ')}`);
+      process.exit(0);
+    } else throw new Error(`unknown option ${arg}`);
+  }
+  for (const name of args.only)
+    if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
+  args.samples ??= args.quick ? 3 : 15;
+  args.throttles ??= args.quick ? [4] : [4, 6];
+  if (!Number.isInteger(args.samples) || args.samples < 1)
+    throw new Error('--samples must be a positive integer');
+  return args;
+}
+
+/**
+ * Takes `samples` rounds over `variants`, each sample in a fresh context, alternating between
+ * them and reversing the order every other round. A variant that fails twice stops sampling.
+ */
+async function alternate(label, variants, samples, log) {
+  const results = Object.fromEntries(variants.map((v) => [v.name, []]));
+  const failures = Object.fromEntries(variants.map((v) => [v.name, []]));
+  for (let round = 0; round < samples; round++) {
+    const order = round % 2 === 0 ? variants : [...variants].reverse();
+    for (const variant of order) {
+      if (failures[variant.name].length >= 2) continue;
+      try {
+        const result = await variant.run();
+        if (result && result.ms === undefined && 'ms' in result) {
+          failures[variant.name].push('no first content');
+        }
+        results[variant.name].push(result);
+      } catch (error) {
+        failures[variant.name].push(String(error?.message ?? error));
+      }
+    }
+    log(`  ${label}: round ${round + 1}/${samples}`);
+  }
+  return { results, failures };
+}
+
+function values(list, key) {
+  return list.map((r) => r?.[key]).filter((v) => typeof v === 'number' && Number.isFinite(v));
+}
+
+async function runThrottle(ctx, throttle) {
+  const { browser, origin, args, log } = ctx;
+  const n = args.samples;
+  const figures = {};
+  const sample = (fn, options) => () => fn(browser, { throttle, origin, ...options });
+
+  if (args.only.includes('first-content')) {
+    log(`throttle ${throttle}: first content, toolkit cost, size, backend never blocks`);
+    const run = await alternate(
+      'first content',
+      [
+        {
+          name: 'module',
+          run: sample(firstContentSample, {
+            site: 'module',
+            host: { backendDocument: ctx.defaultDocument },
+          }),
+        },
+        { name: 'floor', run: sample(firstContentSample, { site: 'floor', host: {} }) },
+        { name: 'preact', run: sample(firstContentSample, { site: 'preact', host: {} }) },
+        { name: 'react', run: sample(firstContentSample, { site: 'react', host: {} }) },
+        {
+          name: 'backend6s',
+          run: sample(firstContentSample, {
+            site: 'module',
+            host: {
+              backendMode: 'delay',
+              backendDelayMs: 6000,
+              backendDocument: ctx.defaultDocument,
+            },
+          }),
+        },
+        {
+          name: 'backendNever',
+          run: sample(firstContentSample, { site: 'module', host: { backendMode: 'never' } }),
+        },
+      ],
+      n,
+      log,
+    );
+    figures.firstContent = run;
+  }
+
+  if (args.only.includes('scrolling')) {
+    log(`throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
+    const { benchDocument } = await import('./lib/documents.mjs');
+    const host = { backendDocument: benchDocument(SCROLL_ENTRIES) };
+    figures.scrolling = await alternate(
+      'scrolling',
+      [
+        { name: 'module', run: sample(scrollSample, { site: 'module', host }) },
+        { name: 'rows', run: sample(scrollSample, { site: 'rows', host: {} }) },
+      ],
+      n,
+      log,
+    );
+  }
+
+  if (args.only.includes('rows')) {
+    log(`throttle ${throttle}: rows built`);
+    // Node counts do not vary from sample to sample; a few samples show that they do not.
+    figures.rows = await alternate(
+      'rows built',
+      [
+        { name: 'module1000', run: sample(rowsSample, { site: 'module', count: SCROLL_ENTRIES }) },
+        { name: 'module50', run: sample(rowsSample, { site: 'module', count: 50 }) },
+      ],
+      Math.min(n, 3),
+      log,
+    );
+  }
+
+  if (args.only.includes('tap')) {
+    log(`throttle ${throttle}: tap to host`);
+    figures.tap = await alternate(
+      'tap to host',
+      [
+        { name: 'module', run: sample(tapSample, { site: 'module' }) },
+        { name: 'button', run: sample(tapSample, { site: 'button' }) },
+      ],
+      n,
+      log,
+    );
+  }
+
+  if (args.only.includes('re-creation')) {
+    log(`throttle ${throttle}: re-creation`);
+    figures.recreation = await alternate(
+      're-creation',
+      [
+        { name: 'module', run: sample(recreationSample, { site: 'module' }) },
+        { name: 'cold', run: sample(coldLoggedInSample, { site: 'module' }) },
+      ],
+      n,
+      log,
+    );
+  }
+
+  if (args.only.includes('memory')) {
+    log(`throttle ${throttle}: memory over 200 re-creations`);
+    const samples = args.quick ? 1 : throttle === args.throttles[0] ? 5 : 3;
+    figures.memory = await alternate(
+      'memory',
+      [{ name: 'module', run: sample(memorySample, { site: 'module-hooks', rounds: 200 }) }],
+      samples,
+      log,
+    );
+  }
+
+  return figures;
+}
+
+async function calibrate(ctx) {
+  const inNode = calibrationInNode();
+  const inBrowser = {};
+  for (const throttle of [1, ...ctx.args.throttles]) {
+    const runs = [];
+    for (let i = 0; i < 3; i++)
+      runs.push(await calibrationSample(ctx.browser, { throttle, origin: ctx.origin }));
+    inBrowser[throttle] = median(runs);
+  }
+  return {
+    workload: 'build 100,000 small objects, JSON round trip, sum',
+    nodeMs: inNode,
+    browserMs: inBrowser,
+  };
+}
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const log = (line) => console.error(line);
+  const started = new Date();
+  const registered = userCenterRegistered();
+  if (!registered) {
+    log('bench: the user-center screen is not registered in src/pages/screens.ts yet;');
+    log('bench: the module shows its loading overlay and has no first content to measure.');
+  }
+  let floorScriptBytes;
+  if (args.build) ({ floorScriptBytes } = await buildAll({ log }));
+  const server = await serve(BUILD_DIR);
+  const { browser, executablePath, version } = await launch();
+  const { readFileSync, statSync } = await import('node:fs');
+  floorScriptBytes ??= statSync(join(BUILD_DIR, 'floor', 'floor.js')).size;
+  const defaultDocument = JSON.parse(
+    readFileSync(join(BUILD_DIR, 'module', 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
+  );
+  const ctx = { browser, origin: server.origin, args, log, defaultDocument };
+  try {
+    log('bench: calibrating');
+    const calibration = await calibrate(ctx);
+    const byThrottle = {};
+    for (const throttle of args.throttles) byThrottle[throttle] = await runThrottle(ctx, throttle);
+    const report = {
+      startedAt: started.toISOString(),
+      finishedAt: new Date().toISOString(),
+      mode: args.quick ? 'quick' : 'full',
+      samples: args.samples,
+      throttles: args.throttles,
+      judgedThrottle: args.quick ? null : args.throttles[0],
+      userCenterRegistered: registered,
+      machine: {
+        cpus: cpus().length,
+        cpuModel: cpus()[0]?.model,
+        loadavg: loadavg(),
+        node: process.version,
+        chromium: version,
+        chromiumPath: executablePath,
+      },
+      calibration,
+      floorScriptBytes,
+      longFrameMs: LONG_FRAME_MS,
+      figures: byThrottle,
+    };
+    const summaryTable = printReport(report);
+    report.table = summaryTable;
+    const dir = join(BENCH_DIR, 'results');
+    mkdirSync(dir, { recursive: true });
+    const name = `bench-${started.toISOString().replace(/[:.]/g, '-')}${args.quick ? '-quick' : ''}.json`;
+    writeFileSync(join(dir, name), JSON.stringify(report, null, 2));
+    writeFileSync(join(dir, 'latest.json'), JSON.stringify(report, null, 2));
+    log(`bench: results in bench/results/${name}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export { summary, values };
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -29,6 +29,8 @@ import './my_page.css';
 
 export const USER_CENTER_PAGE = 'flutter://my';
 export const PROFILE_TARGET = 'native://go/myprofile';
+/** Element-timing name of the header text, the first content the screen paints. */
+export const FIRST_CONTENT_MARK = 'kem-first-content';
 const LOGIN_STATUS_CHANGE = 'login_status_change';
 
 /** Design units as CSS lengths of the current screen (see `ScreenUtil`). */
@@ -248,7 +250,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   private _buildLoginWidget(): ComponentChild {
     return (
       <div class="my-login">
-        <p class="my-login__greeting kem-one-line">Hi～欢迎来到{AppInfo.appName}</p>
+        <p class="my-login__greeting kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
+          Hi～欢迎来到{AppInfo.appName}
+        </p>
         <p class="my-login__wish kem-one-line">愿你开心快乐每一天</p>
         <button type="button" class="my-pill my-login__button" onClick={() => this.openLoginPage()}>
           注册/登录
@@ -275,7 +279,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         <span class="my-avatar-row__avatar">
           <NetworkImage src={userInfo?.avatar ?? DEFAULT_AVATAR_URL} fit="cover" alt="" />
         </span>
-        <span class="my-avatar-row__name kem-one-line">{uname}</span>
+        <span class="my-avatar-row__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
+          {uname}
+        </span>
         <img class="my-avatar-row__arrow" src="assets/images/icon_user_center_right.png" alt="" />
       </button>
     );

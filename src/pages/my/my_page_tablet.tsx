@@ -5,7 +5,7 @@ import { NetworkImage } from '../../widgets/network_image';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
 import { EntryList } from './entry_list';
 import { MvUserInfoBean, type MvTabBean, type MvTopButtonBean } from './entity/user_info_entity';
-import { belowInset, MyPage, MyPageState } from './my_page';
+import { belowInset, FIRST_CONTENT_MARK, MyPage, MyPageState } from './my_page';
 import './my_page_tablet.css';
 
 /** The user center on a tablet: the same data and behaviour as on a phone, in its own layout. */
@@ -124,7 +124,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
           <div class="myt-card__avatar">
             <NetworkImage src={avatar} fit="cover" alt="头像" />
           </div>
-          <p class="myt-card__name kem-one-line">
+          <p class="myt-card__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
             {isLogin ? (userInfo?.uname ?? '') : `Hi～欢迎来到${AppInfo.appName}`}
           </p>
           {isLogin ? (

@@ -29,6 +29,16 @@ describe('developer test page', () => {
     expect(host.records.calls).toEqual([]);
   });
 
+  it.each([
+    ['android', false],
+    ['ios', true],
+  ] as const)('keeps its title below the status bar on %s, centred: %s', (os, centred) => {
+    renderScreen(new TestPage(), { os, padding: { top: 24 } });
+    const bar = screen.getByRole('heading', { name: 'RaisedButton' }).parentElement!;
+    expect(bar.style.paddingTop).toBe('24px');
+    expect(bar.classList.contains('test-bar-centred')).toBe(centred);
+  });
+
   it('toggles the second button with each tap on the first', () => {
     renderScreen(new TestPage());
     expect(second().disabled).toBe(true);

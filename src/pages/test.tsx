@@ -1,5 +1,5 @@
 import type { ComponentChild, VNode } from 'preact';
-import { State, StatefulWidget } from '../framework/widget/state';
+import { State, StatefulWidget, type BuildContext } from '../framework/widget/state';
 import { debugPrint } from '../utils/console';
 import './test.css';
 
@@ -17,10 +17,19 @@ export class _RaisedButtonState extends State<TestPage> {
   /** Whether the second button is enabled. */
   isEnabled = false;
 
-  build(): ComponentChild {
+  build(context: BuildContext): ComponentChild {
+    const { padding } = context;
     return (
       <div class="kem-page test-page">
-        <header class="test-bar">
+        {/* The bar reaches under the status bar; its title stays below it, centred on iOS. */}
+        <header
+          class={context.os === 'ios' ? 'test-bar test-bar-centred' : 'test-bar'}
+          style={{
+            paddingTop: `${padding.top}px`,
+            paddingLeft: `${16 + padding.left}px`,
+            paddingRight: `${16 + padding.right}px`,
+          }}
+        >
           <h1 class="test-title">RaisedButton</h1>
         </header>
         <main class="test-body">

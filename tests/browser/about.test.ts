@@ -1,5 +1,14 @@
 import { describe } from 'vitest';
-import { expect, test } from './fixture';
+import { expect, test, type HarnessPage } from './fixture';
+
+/**
+ * A tablet frame (1024 wide) is wider than the harness's frame column in the fixture's viewport,
+ * which clips its edges under the side panels: taps there land on the harness, and screenshots
+ * show the panels. A wider window gives the frame room.
+ */
+async function roomFor(device: 'phone' | 'tablet', harness: HarnessPage): Promise<void> {
+  if (device === 'tablet') await harness.page.setViewportSize({ width: 2400, height: 1000 });
+}
 
 describe.each([
   { device: 'phone', os: 'android' },
@@ -8,6 +17,7 @@ describe.each([
   test('opens an agreement as a web page and the record line in the browser', async ({
     harness,
   }) => {
+    await roomFor(device, harness);
     await harness.load({ device, os, path: 'flutter://about' });
     const about = harness.module;
     await expect.poll(() => about.getByRole('listitem').count()).toBe(3);
@@ -21,6 +31,21 @@ describe.each([
       )
       .toBeGreaterThan(0);
     await harness.screenshot(`about-${device}-${os}`);
+
+    // The record line is drawn low, but a finger 40 pixels above its bottom still hits it.
+    const record = about.getByRole('button', { name: '京ICP备00000000号-1' });
+    expect(
+      await record.evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.bottom - 40);
+        return [box.height < 44, hit?.closest('button') === button];
+      }),
+    ).toEqual([true, true]);
+    expect(
+      await about
+        .getByTestId('about-scroll')
+        .evaluate((scroll) => scroll.scrollHeight - scroll.clientHeight),
+    ).toBe(0);
 
     await about.getByRole('button', { name: '隐私政策' }).click();
     await harness.waitForCall('openWebUrl');
@@ -39,6 +64,7 @@ describe.each([
   test('keeps the empty box for an icon that is not a picture, and no rows for bad data', async ({
     harness,
   }) => {
+    await roomFor(device, harness);
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
     await harness.load({
       device,

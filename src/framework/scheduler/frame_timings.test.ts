@@ -64,6 +64,32 @@ describe('FrameTimingsService', () => {
     expect(frameCount(batches)).toBeGreaterThan(100);
   });
 
+  it('gives a listener that joins later its first frame at once too', async () => {
+    const { service, batches } = listeningService();
+    await renderFor(300);
+    const firstListener = batches.length;
+    const later: FrameTiming[][] = [];
+    const callback = (batch: FrameTiming[]) => later.push(batch);
+    service.addTimingsCallback(callback);
+    teardowns.push(() => service.removeTimingsCallback(callback));
+    // Well inside the first listener's batch interval.
+    await vi.advanceTimersByTimeAsync(40);
+    expect(later).toHaveLength(1);
+    expect(later[0]!.length).toBeGreaterThan(0);
+    expect(batches).toHaveLength(firstListener + 1);
+  });
+
+  it('records without a mutation observer, from input alone', async () => {
+    vi.stubGlobal('MutationObserver', undefined);
+    const { service, batches } = listeningService();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(batches.map((b) => b.length)).toEqual([1]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.isRecording).toBe(false);
+    window.dispatchEvent(new Event('touchmove'));
+    expect(service.isRecording).toBe(true);
+  });
+
   it('records frames in epoch microseconds with the span from vsync to raster finish', async () => {
     const { batches } = listeningService();
     await renderFor(500);

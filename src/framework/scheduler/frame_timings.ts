@@ -50,7 +50,8 @@ interface LongFrameEntry {
 export class FrameTimingsService {
   private readonly callbacks: TimingsCallback[] = [];
   private pending: FrameTiming[] = [];
-  private deliveredFirst = false;
+  /** Listeners still waiting for their first batch, which they get as soon as a frame is drawn. */
+  private readonly waitingForFirst = new Set<TimingsCallback>();
   private looping = false;
   private lastActivity = 0;
   private batchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -63,13 +64,16 @@ export class FrameTimingsService {
 
   addTimingsCallback(callback: TimingsCallback): void {
     this.callbacks.push(callback);
+    this.waitingForFirst.add(callback);
     if (this.callbacks.length === 1) this.startWatching();
+    else this.kick();
   }
 
   removeTimingsCallback(callback: TimingsCallback): void {
     const index = this.callbacks.indexOf(callback);
     if (index < 0) return;
     this.callbacks.splice(index, 1);
+    if (!this.callbacks.includes(callback)) this.waitingForFirst.delete(callback);
     if (this.callbacks.length === 0) this.stopWatching();
   }
 
@@ -79,20 +83,20 @@ export class FrameTimingsService {
   }
 
   private startWatching(): void {
-    this.deliveredFirst = false;
     const doc = this.doc;
     if (!doc) return;
     for (const type of ACTIVITY_EVENTS) {
       doc.defaultView?.addEventListener(type, this.onActivity, { capture: true, passive: true });
     }
-    if (typeof MutationObserver !== 'function') return;
-    this.mutationObserver = new MutationObserver(this.onActivity);
-    this.mutationObserver.observe(doc.documentElement, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
+    if (typeof MutationObserver === 'function') {
+      this.mutationObserver = new MutationObserver(this.onActivity);
+      this.mutationObserver.observe(doc.documentElement, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        characterData: true,
+      });
+    }
     if (
       typeof PerformanceObserver === 'function' &&
       PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')
@@ -119,6 +123,7 @@ export class FrameTimingsService {
     this.longFrameObserver = undefined;
     this.longFrames = [];
     this.pending = [];
+    this.waitingForFirst.clear();
     if (this.batchTimer !== undefined) clearTimeout(this.batchTimer);
     this.batchTimer = undefined;
   }
@@ -157,8 +162,7 @@ export class FrameTimingsService {
       rasterFinishUs,
       totalSpanUs: rasterFinishUs - vsyncStartUs,
     });
-    if (!this.deliveredFirst) {
-      this.deliveredFirst = true;
+    if (this.waitingForFirst.size > 0) {
       this.flush();
     } else {
       this.batchTimer ??= setTimeout(() => this.flush(), BATCH_INTERVAL_MS);
@@ -172,6 +176,7 @@ export class FrameTimingsService {
     this.pending = [];
     this.longFrames = [];
     if (batch.length === 0) return;
+    this.waitingForFirst.clear();
     for (const callback of [...this.callbacks]) callback(batch);
   }
 

@@ -1,0 +1,51 @@
+import { screen } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderScreen } from '../../../tests/unit/render_screen';
+import { RenderPerformance } from '../apm/render_performance';
+import { BaseState, BaseStatefulWidget } from './base_widget';
+import { PageStack } from './page_stack';
+
+class AboutLikePage extends BaseStatefulWidget {
+  createState(): BaseState<AboutLikePage> {
+    return new (class extends BaseState<AboutLikePage> {
+      get pageName(): string {
+        return 'flutter://about';
+      }
+      build() {
+        return <p>page</p>;
+      }
+    })();
+  }
+}
+
+const spies: Array<{ mockRestore(): void }> = [];
+const spy = <T extends { mockRestore(): void }>(made: T): T => (spies.push(made), made);
+
+beforeEach(() => PageStack.clearForTests());
+afterEach(() => spies.splice(0).forEach((made) => made.mockRestore()));
+
+describe('BaseState set-up and tear-down', () => {
+  it.each<[string, 'push' | 'pop' | undefined, number, number]>([
+    ['puts the page on the stack and starts its monitor, then the reverse', undefined, 1, 1],
+    ['swallows a failing push and skips the start', 'push', 0, 1],
+    ['swallows a failing pop and skips the stop', 'pop', 1, 0],
+  ])('%s', (_, failing, starts, stops) => {
+    const start = spy(vi.spyOn(RenderPerformance.prototype, 'start').mockResolvedValue());
+    const stop = spy(vi.spyOn(RenderPerformance.prototype, 'stop').mockImplementation(() => {}));
+    if (failing) {
+      spy(
+        vi.spyOn(PageStack, failing).mockImplementation(() => {
+          throw new Error(`${failing} failed`);
+        }),
+      );
+    }
+    const { unmount } = renderScreen(new AboutLikePage());
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(start).toHaveBeenCalledTimes(starts);
+    if (starts) expect(start).toHaveBeenCalledWith('flutter://about');
+    expect(PageStack.top()).toBe(failing === 'push' ? '' : 'flutter://about');
+    expect(() => unmount()).not.toThrow();
+    expect(stop).toHaveBeenCalledTimes(stops);
+    expect(PageStack.top()).toBe(failing === 'pop' ? 'flutter://about' : '');
+  });
+});

@@ -67,6 +67,14 @@ export function EntryList(props: EntryListProps): VNode {
     paddingEnd,
     overscan: OVERSCAN,
   });
+  // Rows are never measured, so the library keeps their sizes until told: a new row height (the
+  // window was resized) must lay the rows out again.
+  const laidOutHeight = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (laidOutHeight.current === rowHeight) return;
+    laidOutHeight.current = rowHeight;
+    virtualizer.measure();
+  }, [rowHeight]);
   return (
     <div
       ref={scroller}

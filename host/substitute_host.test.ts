@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, Real } from '../src/utils/json_codec';
-import { SubstituteHost, type HostScenario, type MethodBehaviour } from './substitute_host';
+import {
+  plainRecords,
+  SubstituteHost,
+  type HostScenario,
+  type MethodBehaviour,
+} from './substitute_host';
 
 /** A host whose sent messages the test reads (decoded) and to which it hands module texts. */
 function wiredHost(scenario: Partial<HostScenario> = {}, { ready = true } = {}) {
@@ -225,8 +230,34 @@ describe('messages it cannot read', () => {
     await settle();
     expect(sent).toEqual([]);
     expect(host.records.dropped).toEqual([
-      expect.objectContaining({ text: message, reason: expect.any(String) }),
+      expect.objectContaining({
+        text: typeof message === 'string' ? message : encodeJson(message),
+        reason: expect.any(String),
+      }),
     ]);
     expect(host.records.calls).toEqual([]);
+  });
+
+  it('keeps a posted value that no JSON text can hold as a copyable record', () => {
+    const { host } = wiredHost();
+    const cyclic: Record<string, unknown> = { kind: 'call' };
+    cyclic.self = cyclic;
+    expect(() => host.receive(cyclic)).not.toThrow();
+    const copy = structuredClone(plainRecords(host.records));
+    expect(copy.dropped).toEqual([
+      expect.objectContaining({ text: '[object Object]', reason: 'not a text' }),
+    ]);
+  });
+
+  it('records what it sends raw, in the order of its other records', () => {
+    const { host, call } = wiredHost();
+    call('isLogin');
+    host.sendRaw('{"kind":"shout"}');
+    expect(host.records.raw).toEqual([
+      expect.objectContaining({
+        text: '{"kind":"shout"}',
+        seq: host.records.calls[0]!.startSeq + 1,
+      }),
+    ]);
   });
 });

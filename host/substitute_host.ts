@@ -182,8 +182,16 @@ export interface CrashRecord {
 
 /** A message the host could not read, kept for the traffic panel. */
 export interface DroppedRecord {
-  text: unknown;
+  /** The message, or for a value that is not a text its JSON form. */
+  text: string;
   reason: string;
+  at: number;
+  seq: number;
+}
+
+/** A text the host sent to the module as it is (`sendRaw`), valid message or not. */
+export interface RawRecord {
+  text: string;
   at: number;
   seq: number;
 }
@@ -203,6 +211,8 @@ export interface HostRecords {
   closes: string[];
   loginRequests: number;
   dropped: DroppedRecord[];
+  /** Texts sent with `sendRaw`, for the traffic panel. */
+  raw: RawRecord[];
   /** How many times a module page announced "ready". */
   ready: number;
 }
@@ -220,6 +230,7 @@ function emptyRecords(): HostRecords {
     closes: [],
     loginRequests: 0,
     dropped: [],
+    raw: [],
     ready: 0,
   };
 }
@@ -380,6 +391,8 @@ export class SubstituteHost {
 
   /** Sends any text to the module as it is (for trying the module's handling of bad messages). */
   sendRaw(text: string): void {
+    this.records.raw.push({ text, at: this.clock(), seq: this.nextSeq() });
+    this.changed();
     this.post(text);
   }
 
@@ -692,7 +705,9 @@ export class SubstituteHost {
   }
 
   private drop(text: unknown, reason: string): void {
-    this.records.dropped.push({ text, reason, at: this.clock(), seq: this.nextSeq() });
+    // Kept as a text: a window can post values (cyclic ones, say) that no record could copy.
+    const shown = typeof text === 'string' ? text : describe(text);
+    this.records.dropped.push({ text: shown, reason, at: this.clock(), seq: this.nextSeq() });
     this.changed();
   }
 
@@ -708,6 +723,15 @@ export class SubstituteHost {
 
   private changed(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/** A message that is not a text, as the records show it. */
+function describe(value: unknown): string {
+  try {
+    return encodeJson(value);
+  } catch {
+    return Object.prototype.toString.call(value);
   }
 }
 

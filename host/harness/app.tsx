@@ -8,6 +8,7 @@ import {
   type CallRecord,
   type DroppedRecord,
   type MethodBehaviour,
+  type RawRecord,
 } from '../substitute_host';
 import { FRAME_SIZES, type HarnessController, type Insets } from './controller';
 
@@ -185,8 +186,21 @@ function Segmented<T extends string>(props: {
 }
 
 function short(value: unknown, max = 160): string {
-  const text = typeof value === 'string' ? value : encodeJson(value);
+  const text = typeof value === 'string' ? value : jsonOrText(value);
   return text.length > max ? `${text.slice(0, max)}…` : text;
+}
+
+/** What the module posted may be anything a window can post; the panels show it whatever it is. */
+function jsonOrText(value: unknown): string {
+  try {
+    return encodeJson(value);
+  } catch {
+    try {
+      return String(value);
+    } catch {
+      return Object.prototype.toString.call(value);
+    }
+  }
 }
 
 function clock(ms: number | undefined): string {
@@ -1039,7 +1053,10 @@ function LogPanel({ controller }: { controller: HarnessController }): VNode {
   );
 }
 
-type TrafficRow = { kind: 'call'; call: CallRecord } | { kind: 'dropped'; dropped: DroppedRecord };
+type TrafficRow =
+  | { kind: 'call'; call: CallRecord }
+  | { kind: 'dropped'; dropped: DroppedRecord }
+  | { kind: 'raw'; raw: RawRecord };
 
 const CHATTY = ['logger', 'stat', 'pageRender'];
 
@@ -1054,6 +1071,7 @@ function TrafficPanel({ controller }: { controller: HarnessController }): VNode 
       .filter((c) => !filter || c.method.includes(filter) || c.channel.includes(filter))
       .map((call) => ({ kind: 'call' as const, call })),
     ...r.dropped.map((dropped) => ({ kind: 'dropped' as const, dropped })),
+    ...r.raw.map((raw) => ({ kind: 'raw' as const, raw })),
   ].sort((a, b) => seqOf(b) - seqOf(a));
   return (
     <>
@@ -1101,6 +1119,15 @@ function TrafficPanel({ controller }: { controller: HarnessController }): VNode 
                 </td>
                 <td colSpan={2}>{row.dropped.reason}</td>
               </tr>
+            ) : row.kind === 'raw' ? (
+              <tr key={`r${row.raw.seq}`} class="h-raw">
+                <td>{clock(row.raw.at)}</td>
+                <td title="host→module">←</td>
+                <td colSpan={2}>
+                  sent raw: <code>{short(row.raw.text, 200)}</code>
+                </td>
+                <td colSpan={2}>as it is; the module drops what it cannot read</td>
+              </tr>
             ) : (
               <CallRow key={`c${row.call.startSeq}`} call={row.call} now={now} />
             ),
@@ -1112,7 +1139,8 @@ function TrafficPanel({ controller }: { controller: HarnessController }): VNode 
 }
 
 function seqOf(row: TrafficRow): number {
-  return row.kind === 'call' ? row.call.startSeq : row.dropped.seq;
+  if (row.kind === 'call') return row.call.startSeq;
+  return row.kind === 'raw' ? row.raw.seq : row.dropped.seq;
 }
 
 const OUTCOME_TEXT: Record<CallRecord['outcome'], string> = {

@@ -141,4 +141,21 @@ describe('detectTransport', () => {
     win.KemModuleBridge?.receive('direct');
     expect(received).toEqual(['m', 'direct']);
   });
+
+  it.each([
+    ['a web message listener', { postMessage: () => {}, onmessage: null }],
+    // A JavaScript interface object may not take new properties.
+    ['a JavaScript interface', Object.freeze({ postMessage: () => {} })],
+  ])('on Android with %s, takes the host messages it can', (_, injected) => {
+    const win = fakeWindow({ KemHostBridge: injected });
+    const transport = detectTransport(win)!;
+    const received: unknown[] = [];
+    expect(() => transport.listen((m) => received.push(m))).not.toThrow();
+    win.KemModuleBridge?.receive('evaluated');
+    const proxy = win.KemHostBridge?.onmessage;
+    proxy?.({ data: 'through the reply proxy' });
+    expect(received).toEqual(
+      Object.isFrozen(injected) ? ['evaluated'] : ['evaluated', 'through the reply proxy'],
+    );
+  });
 });

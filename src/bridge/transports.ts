@@ -33,8 +33,14 @@ export function detectTransport(win: BridgeWindow): Transport | undefined {
       send: (text) => android.postMessage(text),
       listen: (receive) => {
         defineModuleBridge(win, receive);
-        // Hosts that use a web message listener may answer through its reply proxy.
-        android.onmessage = (event) => receive(event.data);
+        // Hosts that use a web message listener may answer through its reply proxy. An object
+        // injected as a JavaScript interface may refuse the property; such a host answers
+        // through `KemModuleBridge.receive`, which is defined already.
+        try {
+          android.onmessage = (event) => receive(event.data);
+        } catch {
+          // Nothing to listen to.
+        }
       },
     };
   }

@@ -65,6 +65,23 @@ export const servedUrls = (): { harnessUrl: string; distUrl: string } => ({
   distUrl: inject('distUrl'),
 });
 
+/**
+ * Harness window sizes in which the frame, at its own size, fits between the controls and the
+ * panels: a frame that does not fit is partly scrolled out of view, and its screenshots show
+ * the columns beside it.
+ */
+export const HARNESS_VIEWPORTS = {
+  phone: { width: 1700, height: 1000 },
+  tablet: { width: 2400, height: 1000 },
+} as const;
+
+/** Where a screenshot called `name` goes: screenshots/<name>.png (the folder is made if missing). */
+export function screenshotPath(name: string): string {
+  const dir = join(root, 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
+}
+
 /** Polls `read` until it gives something other than undefined, null or false. */
 async function until<T>(
   read: () => Promise<T | undefined | null | false>,
@@ -89,7 +106,7 @@ export class HarnessPage {
 
   /** Opens the harness (no module loaded yet: call `load`). */
   static async open(browser: Browser): Promise<HarnessPage> {
-    const context = await browser.newContext({ viewport: { width: 1700, height: 1000 } });
+    const context = await browser.newContext({ viewport: HARNESS_VIEWPORTS.phone });
     const page = await context.newPage();
     await page.goto(`${servedUrls().harnessUrl}host/harness/?idle`);
     await page.waitForFunction(() => window.kemHarness !== undefined);
@@ -104,6 +121,7 @@ export class HarnessPage {
    * changes over the harness defaults. Completes when the module has announced "ready".
    */
   async load(options: LoadOptions = {}): Promise<void> {
+    await this.page.setViewportSize(HARNESS_VIEWPORTS[options.device ?? 'phone']);
     await this.page.evaluate((o) => window.kemHarness!.load(o), options);
   }
 
@@ -218,9 +236,7 @@ export class HarnessPage {
 
   /** Saves a picture of the module's frame to screenshots/<name>.png. */
   async screenshot(name: string): Promise<string> {
-    const dir = join(root, 'screenshots');
-    mkdirSync(dir, { recursive: true });
-    const path = join(dir, `${name}.png`);
+    const path = screenshotPath(name);
     await this.page.locator('#module-frame').screenshot({ path });
     return path;
   }

@@ -16,6 +16,8 @@ export class KemFlutterChannel {
     method: string,
     { arguments: args }: { arguments?: JsonMap } = {},
   ): Promise<unknown> {
+    // The answer's form follows the host that carried the call, read before the call starts.
+    const androidAnswer = Platform.isAndroid;
     let answer: unknown;
     try {
       answer = await actionChannel.invokeMethod(method, args);
@@ -23,7 +25,7 @@ export class KemFlutterChannel {
       if (!(error instanceof PlatformException)) throw error;
       answer = undefined;
     }
-    if (Platform.isAndroid) {
+    if (androidAnswer) {
       if (typeof answer !== 'string') {
         throw wrongKind(
           `kem_flutter_channel.${method}: the Android answer must be a JSON text`,

@@ -33,5 +33,7 @@ function parseIntText(text: string): number {
   if (!match) throw new FormatException(`Invalid radix-10 number (at character 1)\n${text}`);
   const [, sign, hex, decimal] = match;
   const magnitude = hex !== undefined ? parseInt(hex, 16) : parseInt(decimal ?? '', 10);
+  // Digits past any number's range are not an integer the screens can use.
+  if (!Number.isFinite(magnitude)) throw new FormatException(`Integer out of range\n${text}`);
   return sign === '-' ? -magnitude : magnitude;
 }

@@ -27,9 +27,12 @@ describe('NumberUtil.parse2Int', () => {
     expect(NumberUtil.parse2Int(json(member))).toBe(expected);
   });
 
-  it.each(['""', '"1.5"', '"two"', '"0x"', '"1 2"'])('%s is a format error', (member) => {
-    expect(() => NumberUtil.parse2Int(json(member))).toThrow(FormatException);
-  });
+  it.each(['""', '"1.5"', '"two"', '"0x"', '"1 2"', `"${'9'.repeat(400)}"`])(
+    '%s is a format error',
+    (member) => {
+      expect(() => NumberUtil.parse2Int(json(member))).toThrow(FormatException);
+    },
+  );
 });
 
 describe('StringUtil.parse2Str', () => {

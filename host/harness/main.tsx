@@ -2,6 +2,8 @@ import { render } from 'preact';
 import { App } from './app';
 import { HarnessController, type DeviceKind, type LoadOptions } from './controller';
 import { createHandle } from './handle';
+import { defaultScenario } from '../substitute_host';
+import type { JsonMap } from '../../src/utils/json_codec';
 import './harness.css';
 
 /** Reads a picture of the harness as Base64, as a host hands the about icon to the module. */
@@ -33,12 +35,9 @@ async function start(): Promise<void> {
   const icon = await base64Of(`${cdn}/app_icon.png`);
   const controller = new HarnessController({
     scenario: {
+      // The harness's own app icon in place of the host's one-pixel sample.
       appInfo: {
-        appId: 'com.kem.learning',
-        appName: '小象乐学',
-        channel: 'harness',
-        versionCode: '10203',
-        versionName: '1.2.3',
+        ...(defaultScenario().appInfo as JsonMap),
         ...(icon ? { aboutImageStr: icon } : {}),
       },
     },

@@ -15,7 +15,7 @@ export const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 /** The host's user record as its JSON text, with overrides. */
 export function profileRecord(
-  overrides: { uname?: string; avatar?: string; checkInfo?: JsonMap | null } = {},
+  overrides: { uname?: unknown; avatar?: unknown; checkInfo?: unknown } = {},
 ): string {
   return encodeJson({
     uname: '乐乐',

@@ -3,8 +3,9 @@ import { createTestHost } from '../../../../host/in_process';
 import type { BackendSettings } from '../../../../host/fake_backend';
 import type { SubstituteHost } from '../../../../host/substitute_host';
 import { consoleLines } from '../../../../tests/unit/helpers';
-import { encodeJson, type JsonMap } from '../../../utils/json_codec';
+import type { JsonMap } from '../../../utils/json_codec';
 import { GetNextApprouterState } from '../model/my_profile_model';
+import { profileRecord } from '../test_builders';
 import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
@@ -29,22 +30,7 @@ afterEach(() => {
 /** Lets every pending host answer arrive; `ms` moves the clock on as well. */
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
-/** The host's user record as its JSON text, with overrides. */
-function userRecord(
-  overrides: { uname?: unknown; avatar?: unknown; checkInfo?: unknown } = {},
-): string {
-  return encodeJson({
-    uname: '乐乐',
-    avatar: '',
-    checkInfo: {
-      unameChecking: false,
-      avatarChecking: false,
-      lastChangeTime: 0,
-      mottoCheck: false,
-    },
-    ...overrides,
-  });
-}
+const userRecord = profileRecord;
 
 function checkInfo(fields: JsonMap): JsonMap {
   return { unameChecking: false, avatarChecking: false, lastChangeTime: 0, ...fields };

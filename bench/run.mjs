@@ -3,7 +3,7 @@
 // headless Chromium with the CPU throttled. See bench/README.md.
 //
 //   node bench/run.mjs            full run: throttle 4 (judged) and 6 (reported), 15 samples
-//   node bench/run.mjs --quick    CI: throttle 4, 3 samples, figures only, no judgement
+//   node bench/run.mjs --quick    CI: throttle 4, 2 samples, figures only, no judgement
 //   options: --samples N  --throttle 4,6  --only first-content,scrolling,…  --no-build
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -64,7 +64,7 @@ function parseArgs(argv) {
   }
   for (const name of args.only)
     if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
-  args.samples ??= args.quick ? 3 : 15;
+  args.samples ??= args.quick ? 2 : 15;
   args.throttles ??= args.quick ? [4] : [4, 6];
   if (!Number.isInteger(args.samples) || args.samples < 1)
     throw new Error('--samples must be a positive integer');
@@ -161,14 +161,13 @@ async function runThrottle(ctx, throttle) {
 
   if (args.only.includes('rows')) {
     log(`throttle ${throttle}: rows built`);
-    // Node counts do not vary from sample to sample; a few samples show that they do not.
     figures.rows = await alternate(
       'rows built',
       [
         { name: 'module1000', run: sample(rowsSample, { site: 'module', count: SCROLL_ENTRIES }) },
         { name: 'module50', run: sample(rowsSample, { site: 'module', count: 50 }) },
       ],
-      Math.min(n, 3),
+      n,
       log,
     );
   }
@@ -200,11 +199,15 @@ async function runThrottle(ctx, throttle) {
   }
 
   if (args.only.includes('memory')) {
-    log(`throttle ${throttle}: memory over 200 re-creations`);
-    const samples = args.quick ? 1 : throttle === args.throttles[0] ? 5 : 3;
+    // One sample is a whole run of re-creations (about two minutes at throttle 4), so the full
+    // run takes a few at the judged throttle and one at the others; the quick run keeps the
+    // figure working with a short run.
+    const rounds = args.quick ? 20 : 200;
+    const samples = args.quick ? 1 : throttle === args.throttles[0] ? 3 : 1;
+    log(`throttle ${throttle}: memory over ${rounds} re-creations`);
     figures.memory = await alternate(
       'memory',
-      [{ name: 'module', run: sample(memorySample, { site: 'module-hooks', rounds: 200 }) }],
+      [{ name: 'module', run: sample(memorySample, { site: 'module-hooks', rounds }) }],
       samples,
       log,
     );
@@ -218,7 +221,7 @@ async function calibrate(ctx) {
   const inBrowser = {};
   for (const throttle of [1, ...ctx.args.throttles]) {
     const runs = [];
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < (ctx.args.quick ? 1 : 3); i++)
       runs.push(await calibrationSample(ctx.browser, { throttle, origin: ctx.origin }));
     inBrowser[throttle] = median(runs);
   }
@@ -231,8 +234,9 @@ async function calibrate(ctx) {
 
 async function main() {
   const args = parseArgs(process.argv.slice(2));
-  const log = (line) => console.error(line);
   const started = new Date();
+  const log = (line) =>
+    console.error(`${((Date.now() - started.getTime()) / 1000).toFixed(0).padStart(5)} s ${line}`);
   const registered = userCenterRegistered();
   if (!registered) {
     log('bench: the user-center screen is not registered in src/pages/screens.ts yet;');
@@ -282,6 +286,17 @@ async function main() {
     writeFileSync(join(dir, name), JSON.stringify(report, null, 2));
     writeFileSync(join(dir, 'latest.json'), JSON.stringify(report, null, 2));
     log(`bench: results in bench/results/${name}`);
+    // A figure without a value means the bench itself is broken: that fails the run in either
+    // mode, while a missed budget fails nothing.
+    const missing = Object.entries(summaryTable).flatMap(([throttle, { rows }]) =>
+      rows
+        .filter((row) => row.module === 'no value' || row.floor === 'no value')
+        .map((row) => `${row.figure} at throttle ${throttle}`),
+    );
+    if (missing.length) {
+      log(`bench: no value for ${missing.join(', ')}`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -119,6 +119,13 @@ function stopFrames() {
   return window.__benchFrames;
 }
 
+/** The largest scroll offset of any element: how far the gesture moved the list. */
+function scrolledBy() {
+  let most = scrollY;
+  for (const element of document.querySelectorAll('*')) most = Math.max(most, element.scrollTop);
+  return Math.round(most);
+}
+
 function textPresent(name) {
   return (document.body?.textContent ?? '').includes(name);
 }
@@ -199,6 +206,27 @@ export async function firstContentSample(
   });
 }
 
+/** Touch moves of this many CSS pixels, one after the other, make up a stroke. */
+const STROKE_STEP = 40;
+
+/**
+ * A scripted touch gesture: `strokes` upward drags from `fromY` to `toY`, each a touch start,
+ * moves of STROKE_STEP pixels and a release (which may fling). The browser's synthetic touch
+ * scroll gesture does not scroll this headless Chromium's page, so the moves are dispatched one by
+ * one; each waits for the browser to take the previous one.
+ */
+async function scrollGesture(cdp, { x, fromY, toY, strokes = 5 }) {
+  for (let stroke = 0; stroke < strokes; stroke++) {
+    let y = fromY;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    while (y - STROKE_STEP >= toY) {
+      y -= STROKE_STEP;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+}
+
 /** Share of long frames while a touch scroll gesture runs over the 1,000 entries. */
 export async function scrollSample(browser, { throttle, origin, site, host }) {
   return inFreshContext(
@@ -211,21 +239,13 @@ export async function scrollSample(browser, { throttle, origin, site, host }) {
         polling: 100,
       });
       await page.waitForTimeout(500);
-      const entry = await page.evaluate(findEntry, entryName('条目', 3));
       const x = 180;
-      const y = Math.min(Math.max((entry?.y ?? 500) + 120, 300), 700);
       await page.evaluate(startFrames);
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x,
-        y,
-        xDistance: 0,
-        yDistance: -4000,
-        speed: 2000,
-        gestureSourceType: 'touch',
-        preventFling: true,
-        repeatCount: 1,
-      });
+      await scrollGesture(cdp, { x, fromY: 740, toY: 300 });
       const frames = await page.evaluate(stopFrames);
+      const scrolled = await page.evaluate(scrolledBy);
+      if (scrolled < 800)
+        throw new Error(`scrolling: the gesture moved the list by ${scrolled} px`);
       const deltas = frames.slice(1).map((t, i) => t - frames[i]);
       const long = deltas.filter((d) => d > LONG_FRAME_MS).length;
       // Which entry is under the finger now: proof that the gesture scrolled the list.
@@ -238,6 +258,7 @@ export async function scrollSample(browser, { throttle, origin, site, host }) {
         frames: deltas.length,
         long,
         worstMs: deltas.length ? Math.max(...deltas) : undefined,
+        scrolled,
         reached,
       };
     },
@@ -403,6 +424,9 @@ export async function memorySample(browser, { throttle, origin, site, rounds }) 
     await settle();
     await page.waitForTimeout(1000);
     const measure = async () => {
+      // The inspector that drives the page keeps its last thousand console messages alive, with
+      // their texts; a WebView without one keeps none, so they are dropped before each reading.
+      await cdp.send('Runtime.discardConsoleEntries');
       for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
       const heap = await cdp.send('Runtime.getHeapUsage');
       const dom = await cdp.send('Memory.getDOMCounters').catch(() => ({}));

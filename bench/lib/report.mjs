@@ -136,6 +136,7 @@ export function tableRows(report, throttle) {
     notes.push(
       `scrolling: frames per gesture module ${fmt(summary(nums(sc.module, 'frames')).median)}, rows ${fmt(summary(nums(sc.rows, 'frames')).median)}; ` +
         `worst frame module ${fmt(summary(nums(sc.module, 'worstMs')).median)} ms, rows ${fmt(summary(nums(sc.rows, 'worstMs')).median)} ms; ` +
+        `scrolled module ${fmt(summary(nums(sc.module, 'scrolled')).median)} px, rows ${fmt(summary(nums(sc.rows, 'scrolled')).median)} px; ` +
         `under the finger after the gesture: module "${reached(sc.module)}", rows "${reached(sc.rows)}"`,
     );
     for (const [name, list] of Object.entries(figures.scrolling.failures)) {
@@ -208,8 +209,9 @@ export function tableRows(report, throttle) {
       );
     const back = mm.length > 0 && mm.every((r) => r && same(r));
     const ok = growth.n > 0 && growth.max <= MB && back;
+    const rounds = mm.find((r) => r)?.rounds ?? '–';
     rows.push({
-      figure: 'memory (200 re-creations)',
+      figure: `memory (${rounds} re-creations)`,
       module: growth.n
         ? `+${fmt(growth.median / KB)} KB (max +${fmt(growth.max / KB)}, n ${growth.n})`
         : 'no value',

@@ -1,12 +1,5 @@
-import {
-  elementScroll,
-  observeElementOffset,
-  observeElementRect,
-  Virtualizer,
-  type VirtualizerOptions,
-} from '@tanstack/react-virtual';
 import type { ComponentChild, VNode } from 'preact';
-import { useLayoutEffect, useReducer, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
 /** Rows past the visible ones that are built ahead, so a fling never shows an empty gap. */
 const OVERSCAN = 4;
@@ -25,29 +18,72 @@ export interface EntryListProps {
   class?: string;
 }
 
-type RowOptions = Pick<
-  VirtualizerOptions<HTMLDivElement, Element>,
-  'count' | 'getScrollElement' | 'estimateSize' | 'gap' | 'paddingStart' | 'paddingEnd' | 'overscan'
->;
+/** Where the rows sit in the scrolled track. Every row has the same height. */
+export interface RowLayout {
+  count: number;
+  rowHeight: number;
+  gap: number;
+  paddingStart: number;
+  paddingEnd: number;
+}
+
+export const rowStart = (layout: RowLayout, index: number): number =>
+  layout.paddingStart + index * (layout.rowHeight + layout.gap);
+
+export const trackHeight = (layout: RowLayout): number =>
+  layout.count === 0
+    ? layout.paddingStart + layout.paddingEnd
+    : rowStart(layout, layout.count - 1) + layout.rowHeight + layout.paddingEnd;
 
 /**
- * The library's virtualizer driven by Preact's own hooks. (Its React adapter reaches React through
- * the "react" alias, which only the bundler applies; the test runner would load the real React.)
+ * The first and last index of the rows to build for a viewport of `viewport` pixels scrolled by
+ * `scrollTop`, overscan included; `[0, -1]` when there is no row to build.
  */
-function useVirtualRows(options: RowOptions): Virtualizer<HTMLDivElement, Element> {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const resolved: VirtualizerOptions<HTMLDivElement, Element> = {
-    ...options,
-    observeElementRect,
-    observeElementOffset,
-    scrollToFn: elementScroll,
-    onChange: () => rerender(undefined),
-  };
-  const [virtualizer] = useState(() => new Virtualizer(resolved));
-  virtualizer.setOptions(resolved);
-  useLayoutEffect(() => virtualizer._didMount(), []);
-  useLayoutEffect(() => virtualizer._willUpdate());
-  return virtualizer;
+export function rowRange(
+  layout: RowLayout,
+  scrollTop: number,
+  viewport: number,
+  overscan = OVERSCAN,
+): [number, number] {
+  const { count, rowHeight, gap, paddingStart } = layout;
+  if (count === 0 || rowHeight + gap <= 0) return [0, -1];
+  const pitch = rowHeight + gap;
+  const top = Math.max(0, scrollTop - paddingStart);
+  const firstVisible = Math.min(count - 1, Math.floor(top / pitch));
+  const lastVisible = Math.min(
+    count - 1,
+    Math.max(firstVisible, Math.ceil((top + Math.max(0, viewport)) / pitch) - 1),
+  );
+  return [Math.max(0, firstVisible - overscan), Math.min(count - 1, lastVisible + overscan)];
+}
+
+/**
+ * The viewport height and scroll offset of the list's scroller. The height starts at the window's
+ * (the list is never taller), so the first frame already has its rows without a forced layout; a
+ * resize observer corrects it once the browser has laid the page out.
+ */
+function useViewport(scroller: { current: HTMLDivElement | null }) {
+  const [viewport, setViewport] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
+  const [scrollTop, setScrollTop] = useState(0);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      setViewport(element.clientHeight);
+      return undefined;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      setViewport(entry.contentRect.height);
+      // Scrolls inside the built range are not tracked; the new range starts from where it is.
+      setScrollTop(element.scrollTop);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { viewport, scrollTop, setScrollTop };
 }
 
 /**
@@ -57,44 +93,42 @@ function useVirtualRows(options: RowOptions): Virtualizer<HTMLDivElement, Elemen
  */
 export function EntryList(props: EntryListProps): VNode {
   const { count, rowHeight, gap = 0, paddingStart = 0, paddingEnd = 0 } = props;
+  const layout: RowLayout = { count, rowHeight, gap, paddingStart, paddingEnd };
   const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualRows({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => rowHeight,
-    gap,
-    paddingStart,
-    paddingEnd,
-    overscan: OVERSCAN,
-  });
-  // Rows are never measured, so the library keeps their sizes until told: a new row height (the
-  // window was resized) must lay the rows out again.
-  const laidOutHeight = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (laidOutHeight.current === rowHeight) return;
-    laidOutHeight.current = rowHeight;
-    virtualizer.measure();
-  }, [rowHeight]);
+  const { viewport, scrollTop, setScrollTop } = useViewport(scroller);
+  const [first, last] = rowRange(layout, scrollTop, viewport);
+  // A scroll re-renders only when it brings another row into the built range.
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const [nextFirst, nextLast] = rowRange(layout, element.scrollTop, viewport);
+    if (nextFirst !== first || nextLast !== last) setScrollTop(element.scrollTop);
+  };
+  const rows: VNode[] = [];
+  for (let index = first; index <= last; index++) {
+    rows.push(
+      <div
+        key={index}
+        class="kem-entry-list__row"
+        role="listitem"
+        aria-setsize={count}
+        aria-posinset={index + 1}
+        style={{ height: `${rowHeight}px`, transform: `translateY(${rowStart(layout, index)}px)` }}
+      >
+        {props.renderRow(index)}
+      </div>,
+    );
+  }
   return (
     <div
       ref={scroller}
       class={['kem-entry-list', props.class].filter(Boolean).join(' ')}
       role="list"
       aria-label={props.label}
+      onScroll={onScroll}
     >
-      <div class="kem-entry-list__track" style={{ height: `${virtualizer.getTotalSize()}px` }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            class="kem-entry-list__row"
-            role="listitem"
-            aria-setsize={count}
-            aria-posinset={item.index + 1}
-            style={{ height: `${item.size}px`, transform: `translateY(${item.start}px)` }}
-          >
-            {props.renderRow(item.index)}
-          </div>
-        ))}
+      <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
+        {rows}
       </div>
     </div>
   );

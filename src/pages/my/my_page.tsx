@@ -174,8 +174,13 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   buildNetErrorWidget(): ComponentChild {
+    return this.netErrorView('my-error');
+  }
+
+  /** The load-failure view with its picture, text and "刷新", under the layout's classes. */
+  protected netErrorView(classes: string): ComponentChild {
     return (
-      <div class="kem-page my-error" data-testid="net-error">
+      <div class={`kem-page ${classes}`} data-testid="net-error">
         <img class="my-error__picture" src="assets/images/pic_user_center_net_error.png" alt="" />
         <p class="my-error__text kem-one-line">诶呀，加载失败了，刷新试一下吧</p>
         <button type="button" class="my-pill my-error__button" onClick={() => this.modelRefresh()}>

@@ -208,14 +208,6 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   }
 
   override buildNetErrorWidget(): ComponentChild {
-    return (
-      <div class="kem-page my-error myt-error" data-testid="net-error">
-        <img class="my-error__picture" src="assets/images/pic_user_center_net_error.png" alt="" />
-        <p class="my-error__text kem-one-line">诶呀，加载失败了，刷新试一下吧</p>
-        <button type="button" class="my-pill my-error__button" onClick={() => this.modelRefresh()}>
-          刷新
-        </button>
-      </div>
-    );
+    return this.netErrorView('my-error myt-error');
   }
 }

@@ -1,14 +1,5 @@
 import { describe } from 'vitest';
-import { expect, test, type HarnessPage } from './fixture';
-
-/**
- * A tablet frame (1024 wide) is wider than the harness's frame column in the fixture's viewport,
- * which clips its edges under the side panels: taps there land on the harness, and screenshots
- * show the panels. A wider window gives the frame room.
- */
-async function roomFor(device: 'phone' | 'tablet', harness: HarnessPage): Promise<void> {
-  if (device === 'tablet') await harness.page.setViewportSize({ width: 2400, height: 1000 });
-}
+import { expect, test } from './fixture';
 
 describe.each([
   { device: 'phone', os: 'android' },
@@ -17,7 +8,6 @@ describe.each([
   test('opens an agreement as a web page and the record line in the browser', async ({
     harness,
   }) => {
-    await roomFor(device, harness);
     await harness.load({ device, os, path: 'flutter://about' });
     const about = harness.module;
     await expect.poll(() => about.getByRole('listitem').count()).toBe(3);
@@ -64,7 +54,6 @@ describe.each([
   test('keeps the empty box for an icon that is not a picture, and no rows for bad data', async ({
     harness,
   }) => {
-    await roomFor(device, harness);
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>');
     await harness.load({
       device,

@@ -1,6 +1,6 @@
 import type { FrameLocator, Locator } from 'playwright-core';
 import { describe } from 'vitest';
-import { expect, test, type HarnessPage, type LoadOptions } from './fixture';
+import { expect, test, type HarnessPage } from './fixture';
 
 const DEFAULT_FILES = '**/assets/bundle/default_userinfo*.json';
 
@@ -10,16 +10,6 @@ const userInfoData = (document: unknown) => ({
   errstr: '',
   data: { errNo: 0, errstr: 'success', data: document },
 });
-
-/**
- * Loads the module. The harness lays its panels beside the frame; a tablet frame needs a wider
- * window than the fixture's, or the panels cover its edges in screenshots.
- */
-async function open(harness: HarnessPage, options: LoadOptions): Promise<void> {
-  if (options.device === 'tablet')
-    await harness.page.setViewportSize({ width: 2400, height: 1000 });
-  await harness.load(options);
-}
 
 /** Waits until the backend's document is on screen (its icons come from the fake CDN). */
 async function fullLoadShown(harness: HarnessPage): Promise<void> {
@@ -84,7 +74,7 @@ describe.each([
   test('logged out: greeting, login-gated entries open the login flow, open ones the target', async ({
     harness,
   }) => {
-    await open(harness, { device, os, scenario: { isLogin: false } });
+    await harness.load({ device, os, scenario: { isLogin: false } });
     await fullLoadShown(harness);
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
@@ -111,7 +101,7 @@ describe.each([
   test('logged in: avatar and nickname; a tap pushes the target and reports its event', async ({
     harness,
   }) => {
-    await open(harness, { device, os, scenario: { isLogin: true }, user: { uname: '乐乐' } });
+    await harness.load({ device, os, scenario: { isLogin: true }, user: { uname: '乐乐' } });
     await fullLoadShown(harness);
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('乐乐');
@@ -145,7 +135,7 @@ describe.each([
   });
 
   test('switches the header when the host reports a login and a logout', async ({ harness }) => {
-    await open(harness, { device, os, scenario: { isLogin: false } });
+    await harness.load({ device, os, scenario: { isLogin: false } });
     await fullLoadShown(harness);
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
@@ -168,7 +158,7 @@ describe.each([
     harness,
   }) => {
     await harness.page.route(DEFAULT_FILES, (route) => route.fulfill({ status: 404 }));
-    await open(harness, { device, os, backend: { userInfoPage: 'backendError' } });
+    await harness.load({ device, os, backend: { userInfoPage: 'backendError' } });
     const module = harness.module;
     await expect.poll(() => module.getByTestId('net-error').isVisible()).toBe(true);
     expect(await module.getByText('诶呀，加载失败了，刷新试一下吧').isVisible()).toBe(true);
@@ -197,7 +187,7 @@ describe.each([
   test('falls back to the default file when the backend answers past 5 s, and keeps it', async ({
     harness,
   }) => {
-    await open(harness, {
+    await harness.load({
       device,
       os,
       scenario: { isLogin: false, methods: { decode_httpRequest: { latencyMs: 6000 } } },
@@ -215,7 +205,7 @@ describe.each([
   test('builds the screen afresh on "resume_change", the cached document first', async ({
     harness,
   }) => {
-    await open(harness, { device, os, scenario: { isLogin: false } });
+    await harness.load({ device, os, scenario: { isLogin: false } });
     await fullLoadShown(harness);
     await harness.clearRecords();
     await harness.notify('resume_change');
@@ -242,7 +232,7 @@ describe.each([
       image: i === 39 ? '/host/cdn/icons/setting.svg' : '/host/cdn/icons/missing.svg',
       name: i === 39 ? '设置' : markup,
     }));
-    await open(harness, { device, os, scenario: { isLogin: false } });
+    await harness.load({ device, os, scenario: { isLogin: false } });
     await harness.setMethod('decode_httpRequest', {
       behaviour: { kind: 'data', data: userInfoData({ mvIconInfo: { mvTab, mvTopButton } }) },
     });

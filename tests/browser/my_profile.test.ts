@@ -14,9 +14,6 @@ type Layout = { device: 'phone' | 'tablet'; os: 'android' | 'ios' };
 
 /** Opens the editor for a logged-in child (a logged-out host has no user record). */
 async function openEditor(harness: HarnessPage, layout: Layout, options: LoadOptions = {}) {
-  // At zoom 1 the tablet frame is wider than the harness's middle column; a wider window keeps
-  // the side panels off it, so that screenshots show the module alone.
-  if (layout.device === 'tablet') await harness.page.setViewportSize({ width: 2400, height: 1000 });
   await harness.load({
     ...layout,
     path: COURSE_PATH,

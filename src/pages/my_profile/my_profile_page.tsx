@@ -328,31 +328,25 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           onEscape={() => this.closeSheet()}
           returnFocus={() => this.avatarButton.current}
         >
-          <button
-            type="button"
-            class="myprofile-sheet-row is-first"
-            onClick={() => this._tapPhotoOrCameraWithIndex(0)}
-          >
-            {PHOTO_SHEET_ROWS[0]}
-          </button>
+          {this.sheetRow(0, 'is-first')}
           <div class="myprofile-sheet-divider" aria-hidden="true" />
-          <button
-            type="button"
-            class="myprofile-sheet-row is-second"
-            onClick={() => this._tapPhotoOrCameraWithIndex(1)}
-          >
-            {PHOTO_SHEET_ROWS[1]}
-          </button>
+          {this.sheetRow(1, 'is-second')}
           <div class="myprofile-sheet-band" aria-hidden="true" />
-          <button
-            type="button"
-            class="myprofile-sheet-row is-cancel"
-            onClick={() => this._tapPhotoOrCameraWithIndex(2)}
-          >
-            {PHOTO_SHEET_ROWS[2]}
-          </button>
+          {this.sheetRow(2, 'is-cancel')}
         </ModalFocus>
       </div>
+    );
+  }
+
+  private sheetRow(index: 0 | 1 | 2, modifier: string): ComponentChild {
+    return (
+      <button
+        type="button"
+        class={`myprofile-sheet-row ${modifier}`}
+        onClick={() => this._tapPhotoOrCameraWithIndex(index)}
+      >
+        {PHOTO_SHEET_ROWS[index]}
+      </button>
     );
   }
 

@@ -5,7 +5,12 @@ import type { SubstituteHost } from '../../../../host/substitute_host';
 import { consoleLines } from '../../../../tests/unit/helpers';
 import type { JsonMap } from '../../../utils/json_codec';
 import { GetNextApprouterState } from '../model/my_profile_model';
-import { profileRecord } from '../test_builders';
+import {
+  answerUserInfo,
+  flush,
+  callsOf as methodCalls,
+  profileRecord as userRecord,
+} from '../test_builders';
 import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
@@ -26,11 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Lets every pending host answer arrive; `ms` moves the clock on as well. */
-const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
-
-const userRecord = profileRecord;
 
 function checkInfo(fields: JsonMap): JsonMap {
   return { unameChecking: false, avatarChecking: false, lastChangeTime: 0, ...fields };
@@ -54,9 +54,7 @@ async function openModel(
   } = {},
 ): Promise<Opened> {
   const { host } = createTestHost({}, options.backend);
-  host.setMethod('user_info', {
-    behaviour: { kind: 'data', data: { userInfo: options.userInfo ?? userRecord() } },
-  });
+  answerUserInfo(host, options.userInfo ?? userRecord());
   if (options.nextStepLatencyMs)
     host.setMethod('common_httpRequest', { latencyMs: options.nextStepLatencyMs });
   const model = new MyProfileViewModel('params' in options ? options.params : { ...COURSE });
@@ -69,8 +67,6 @@ const requestsTo = (host: SubstituteHost, url: string) =>
   host.records.calls.filter(
     (call) => call.method === 'common_httpRequest' && (call.arguments as JsonMap).url === url,
   );
-const methodCalls = (host: SubstituteHost, method: string) =>
-  host.records.calls.filter((call) => call.method === method);
 
 function countNotifications(model: MyProfileViewModel): () => number {
   let count = 0;

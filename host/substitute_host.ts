@@ -1,5 +1,6 @@
 import { decodeJson, encodeJson, isInt, isMap, Real, type JsonMap } from '../src/utils/json_codec';
 import type { HostOs } from '../src/bridge/host_bridge';
+import { randomStartId } from '../src/bridge/messages';
 import { FakeBackend } from './fake_backend';
 
 /**
@@ -243,10 +244,6 @@ interface Reply {
   outcome: CallOutcome;
   /** The answer as recorded: the decoded value, or the error. */
   value: unknown;
-}
-
-function randomStartId(): number {
-  return Math.floor(Math.random() * 0x40000000) + 1;
 }
 
 function textMember(map: JsonMap, key: string): string {

@@ -10,7 +10,7 @@ import {
   type MethodBehaviour,
   type RawRecord,
 } from '../substitute_host';
-import { FRAME_SIZES, type HarnessController, type Insets } from './controller';
+import { FRAME_SIZES, insetsText, type HarnessController, type Insets } from './controller';
 
 /** The harness page: controls, the module's frame and the host's records. */
 export function App({ controller }: { controller: HarnessController }): VNode {
@@ -429,7 +429,7 @@ function RouteControls({ controller }: { controller: HarnessController }): VNode
       <Field label="Insets" hint="top,right,bottom,left in CSS pixels">
         <CommitInput
           label="Insets"
-          value={[insets.top, insets.right, insets.bottom, insets.left].join(',')}
+          value={insetsText(insets)}
           apply={(text) => {
             const parts = text.split(',').map((n) => Number(n.trim()));
             if (parts.length !== 4 || parts.some((n) => !Number.isFinite(n))) return false;

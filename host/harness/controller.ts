@@ -17,6 +17,11 @@ export interface Insets {
   left: number;
 }
 
+/** Insets as the module page's "insets" parameter reads them: "top,right,bottom,left". */
+export function insetsText(insets: Insets): string {
+  return [insets.top, insets.right, insets.bottom, insets.left].join(',');
+}
+
 /** Typical system bars: Android's status bar; an iPhone's notch and home indicator; an iPad's. */
 export function defaultInsets(os: HostOs, device: DeviceKind): Insets {
   if (os === 'android') return { top: 24, right: 0, bottom: 0, left: 0 };
@@ -207,12 +212,8 @@ export class HarnessController {
 
   moduleUrl(): string {
     const url = new URL('../../index.html', location.href);
-    const { insets } = this.frame;
     url.searchParams.set('os', this.os);
-    url.searchParams.set(
-      'insets',
-      [insets.top, insets.right, insets.bottom, insets.left].join(','),
-    );
+    url.searchParams.set('insets', insetsText(this.frame.insets));
     if (this.frame.devRoute) url.searchParams.set('devRoute', this.frame.devRoute);
     return url.href;
   }

@@ -1,9 +1,8 @@
 import { WidgetsBinding } from '../framework/binding';
-import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
 import { debugPrint, printCaught } from './console';
 import { FormatException } from './errors';
 import { isInt, Real } from './json_codec';
-import { resultData, statusIsOne } from './native_action';
+import { readData, statusIsOne } from './native_action';
 
 const TABLET_SHORTEST_SIDE = 600;
 
@@ -25,10 +24,7 @@ export class DeviceUtil {
   static async getRefreshRate(): Promise<number> {
     let rate = 60.0;
     try {
-      const data = resultData(
-        'getRefreshRate',
-        await KemFlutterChannel.invokeMethod('getRefreshRate'),
-      );
+      const data = await readData('getRefreshRate');
       if (!data) return 60.0;
       const status = data.status ?? 60;
       if (typeof status === 'string') rate = parseReal(status);
@@ -41,7 +37,7 @@ export class DeviceUtil {
   }
 
   private static async _asyncTablet(): Promise<boolean> {
-    const data = resultData('isTablet', await KemFlutterChannel.invokeMethod('isTablet'));
+    const data = await readData('isTablet');
     return data ? statusIsOne('isTablet', data) : false;
   }
 

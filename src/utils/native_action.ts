@@ -14,7 +14,7 @@ function invoke(method: string, args?: JsonMap): Promise<unknown> {
  * The action's result map: the answer's "data", absent or a map. An answer that is not a map, or
  * a "data" of another kind, fails the operation.
  */
-export function resultData(method: string, answer: unknown): JsonMap | undefined {
+function resultData(method: string, answer: unknown): JsonMap | undefined {
   if (!isMap(answer)) throw wrongKind(`${method}: the answer must be a map`, answer);
   const data = answer.data;
   if (data === null || data === undefined) return undefined;
@@ -35,8 +35,21 @@ function optionalText(method: string, key: string, value: unknown): string | und
   return value;
 }
 
-async function readData(method: string, args?: JsonMap): Promise<JsonMap | undefined> {
+/** Calls `method` on the action channel and reads its result map (see `resultData`). */
+export async function readData(method: string, args?: JsonMap): Promise<JsonMap | undefined> {
   return resultData(method, await invoke(method, args));
+}
+
+/** An HTTP request the host makes; its answer must be a map. */
+async function httpRequest(
+  method: string,
+  url: string,
+  type: 'get' | 'post',
+  params: JsonMap,
+): Promise<JsonMap> {
+  const answer = await invoke(method, { url, type, shouldDecode: 1, paramsEncode: 1, params });
+  if (!isMap(answer)) throw wrongKind(`${method}: the answer must be a map`, answer);
+  return answer;
 }
 
 export type LogLevel = 'info' | 'warn' | 'error';
@@ -87,32 +100,12 @@ export class PlatformAction {
     return true;
   }
 
-  static async doHttpRequest(url: string, params: JsonMap): Promise<JsonMap> {
-    const answer = await invoke('decode_httpRequest', {
-      url,
-      type: 'get',
-      shouldDecode: 1,
-      paramsEncode: 1,
-      params,
-    });
-    if (!isMap(answer)) throw wrongKind('decode_httpRequest: the answer must be a map', answer);
-    return answer;
+  static doHttpRequest(url: string, params: JsonMap): Promise<JsonMap> {
+    return httpRequest('decode_httpRequest', url, 'get', params);
   }
 
-  static async commonHttpRequest(
-    url: string,
-    type: 'get' | 'post',
-    params: JsonMap,
-  ): Promise<JsonMap> {
-    const answer = await invoke('common_httpRequest', {
-      url,
-      type,
-      shouldDecode: 1,
-      paramsEncode: 1,
-      params,
-    });
-    if (!isMap(answer)) throw wrongKind('common_httpRequest: the answer must be a map', answer);
-    return answer;
+  static commonHttpRequest(url: string, type: 'get' | 'post', params: JsonMap): Promise<JsonMap> {
+    return httpRequest('common_httpRequest', url, type, params);
   }
 
   static removeFlutterPage(): Promise<unknown> {

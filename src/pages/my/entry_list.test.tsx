@@ -1,20 +1,10 @@
 import { render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EntryList, rowRange, trackHeight, type RowLayout } from './entry_list';
+import { restoreListViewport, stubListViewport } from './testing';
 
-/** jsdom lays nothing out: the list reports a 300-pixel viewport. */
-beforeEach(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('kem-entry-list') ? 300 : 0;
-    },
-  });
-});
-
-afterEach(() => {
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
-});
+beforeEach(() => stubListViewport(300));
+afterEach(restoreListViewport);
 
 const list = (rowHeight: number) => (
   <EntryList count={100} rowHeight={rowHeight} label="功能列表" renderRow={(i) => `row ${i}`} />

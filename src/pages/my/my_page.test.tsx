@@ -13,7 +13,13 @@ import { Real, type JsonMap } from '../../utils/json_codec';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
 import { UserInfoEntity } from './entity/user_info_entity';
 import { MyPage, type MyPageState } from './my_page';
-import { useDiskAssets, userInfoAnswer } from './testing';
+import {
+  restoreListViewport,
+  stubListViewport,
+  useDiskAssets,
+  userCenterDocument,
+  userInfoAnswer,
+} from './testing';
 import { MyModelGlobalCache } from './view_model/my_model_global_cache';
 
 /** An entry of the document, with what a test cares about overridden. */
@@ -37,10 +43,8 @@ const payload = ({
   tabs = [tab()],
   buttons = [button()],
   user,
-}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap => ({
-  ...(user ? { mvUserInfo: user } : {}),
-  mvIconInfo: { mvTopButton: buttons, mvTab: tabs },
-});
+}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap =>
+  userCenterDocument({ tabs, buttons, user });
 
 let host: SubstituteHost;
 
@@ -76,28 +80,19 @@ const infos = () => host.records.logs.filter((l) => l.level === 'info').map((l) 
 const trackedEvents = () =>
   host.records.events.filter((e) => !e.label.startsWith('FLUTTER_')).map((e) => e);
 
-/** The list reports a 600-pixel viewport, as a phone's panel would; jsdom lays nothing out. */
-function givePanelHeight(): void {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('kem-entry-list') ? 600 : 0;
-    },
-  });
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
   useDiskAssets();
   MyModelGlobalCache.resetForTests();
   AppInfo.appName = '小象乐学';
-  givePanelHeight();
+  // The list's viewport, as a phone's panel would give it.
+  stubListViewport(600);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setAssetLoader(undefined);
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  restoreListViewport();
 });
 
 describe('view selection', () => {

@@ -17,7 +17,7 @@ import { TrackUtil } from '../../utils/track_util';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
-import { EntryList } from './entry_list';
+import { EntryList, type EntryListProps } from './entry_list';
 import type {
   MvTabBean,
   MvTopButtonBean,
@@ -33,10 +33,7 @@ export const PROFILE_TARGET = 'native://go/myprofile';
 export const FIRST_CONTENT_MARK = 'kem-first-content';
 const LOGIN_STATUS_CHANGE = 'login_status_change';
 
-/** Design units as CSS lengths of the current screen (see `ScreenUtil`). */
-export const dw = (units: number): string => `calc(${units} * var(--sw))`;
-export const dh = (units: number): string => `calc(${units} * var(--sh))`;
-/** A design height below a top inset given in CSS pixels. */
+/** A design height (see `ScreenUtil`) below a top inset given in CSS pixels, as a CSS length. */
 export const belowInset = (insetPx: number, units: number): string =>
   `calc(${insetPx}px + ${units} * var(--sh))`;
 
@@ -62,12 +59,15 @@ function setUpLoginFlag(value: unknown, current: boolean): boolean {
   return current;
 }
 
-/** A login notification also logs out: "0" and 0 give false. */
-function notifiedLoginFlag(value: unknown, current: boolean): boolean {
+/**
+ * A flag given as a boolean, an integer (only 1 is true) or a text (only "1" is true); any other
+ * kind gives `fallback`. A login notification thus also logs out: "0" and 0 give false.
+ */
+function flagOf(value: unknown, fallback: boolean): boolean {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string') return value === '1';
   if (isInt(value)) return value === 1;
-  return current;
+  return fallback;
 }
 
 /** The entries or buttons that are present, in document order. */
@@ -107,8 +107,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       if (isMap(this.initParams))
         this.isLogin = setUpLoginFlag(this.initParams.isLogin, this.isLogin);
       LogUtil.info(`isLogin:${textOf(this.isLogin)}`);
-      this.model.isLogin = this.isLogin;
-      unawaited(this.model.initData({ loadBusy: true }));
+      this._reload(true);
     } catch (error) {
       printCaught(error);
     }
@@ -122,10 +121,15 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
 
   private readonly _onLoginStatusChange = (payload: unknown): void => {
     LogUtil.info(`login_status_change, result:${textOf(payload)}`);
-    if (isMap(payload)) this.isLogin = notifiedLoginFlag(payload.isLogin, this.isLogin);
-    this.model.isLogin = this.isLogin;
-    unawaited(this.model.initData({ loadBusy: false }));
+    if (isMap(payload)) this.isLogin = flagOf(payload.isLogin, this.isLogin);
+    this._reload(false);
   };
+
+  /** Loads again under the current login flag; `loadBusy` adds the quick load first. */
+  private _reload(loadBusy: boolean): void {
+    this.model.isLogin = this.isLogin;
+    unawaited(this.model.initData({ loadBusy }));
+  }
 
   override dispose(): void {
     super.dispose();
@@ -297,14 +301,24 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   buildListWidget(tabs: MvTabBean[]): ComponentChild {
+    return this.entryList(tabs, {
+      class: 'my-list',
+      rowHeight: h(64),
+      paddingStart: h(20),
+      paddingEnd: h(20),
+    });
+  }
+
+  /** The entries as a list whose rows `buildItemWidget` builds, laid out as the layout needs. */
+  protected entryList(
+    tabs: MvTabBean[],
+    layout: Pick<EntryListProps, 'class' | 'rowHeight' | 'gap' | 'paddingStart' | 'paddingEnd'>,
+  ): ComponentChild {
     return (
       <EntryList
-        class="my-list"
+        {...layout}
         label="功能列表"
         count={tabs.length}
-        rowHeight={h(64)}
-        paddingStart={h(20)}
-        paddingEnd={h(20)}
         renderRow={(index) => this.buildItemWidget(tabs[index]!)}
       />
     );
@@ -346,11 +360,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
 
   private _isNeedLogin(value: unknown): boolean {
     LogUtil.info(`isNeedLogin:${textOf(value)}`);
-    if (value === null || value === undefined) return false;
-    if (isInt(value)) return value === 1;
-    if (typeof value === 'boolean') return value;
-    if (typeof value === 'string') return value === '1';
-    return false;
+    return flagOf(value, false);
   }
 
   openServerPage(button: MvTopButtonBean): void {
@@ -381,8 +391,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       const isLogin = await PlatformAction.isLogin();
       this.isLogin = isLogin;
       LogUtil.info(`isLogin:${textOf(isLogin)}`);
-      this.model.isLogin = isLogin;
-      unawaited(this.model.initData({ loadBusy: true }));
+      this._reload(true);
     } catch (error) {
       printCaught(error);
     }

@@ -13,7 +13,13 @@ import { DEFAULT_AVATAR_URL } from './default_avatar';
 import { UserInfoEntity } from './entity/user_info_entity';
 import { MyPageState } from './my_page';
 import { MyPageTablet, MyPageTabletState } from './my_page_tablet';
-import { useDiskAssets, userInfoAnswer } from './testing';
+import {
+  restoreListViewport,
+  stubListViewport,
+  useDiskAssets,
+  userCenterDocument,
+  userInfoAnswer,
+} from './testing';
 import { MyModelGlobalCache } from './view_model/my_model_global_cache';
 
 const tab = (overrides: JsonMap = {}): JsonMap => ({
@@ -36,10 +42,8 @@ const payload = ({
   tabs = [tab()],
   buttons = [button()],
   user,
-}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap => ({
-  ...(user ? { mvUserInfo: user } : {}),
-  mvIconInfo: { mvTopButton: buttons, mvTab: tabs },
-});
+}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap =>
+  userCenterDocument({ tabs, buttons, user });
 
 let host: SubstituteHost;
 
@@ -81,19 +85,14 @@ beforeEach(() => {
   useDiskAssets();
   MyModelGlobalCache.resetForTests();
   AppInfo.appName = '小象乐学';
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('kem-entry-list') ? 500 : 0;
-    },
-  });
+  stubListViewport(500);
 });
 
 afterEach(() => {
   vi.useRealTimers();
   setAssetLoader(undefined);
   DeviceUtil.resetForTests();
-  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+  restoreListViewport();
 });
 
 describe('tablet user center', () => {

@@ -3,8 +3,7 @@ import { AppInfo } from '../../utils/app_info';
 import { h } from '../../utils/screen_util/screen_util';
 import { NetworkImage } from '../../widgets/network_image';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
-import { EntryList } from './entry_list';
-import { MvUserInfoBean, type MvTabBean, type MvTopButtonBean } from './entity/user_info_entity';
+import type { MvTabBean, MvTopButtonBean, MvUserInfoBean } from './entity/user_info_entity';
 import { belowInset, FIRST_CONTENT_MARK, MyPage, MyPageState } from './my_page';
 import './my_page_tablet.css';
 
@@ -89,7 +88,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   private _buildCenterChildrenWidget(userInfo: MvUserInfoBean | undefined, tabs: MvTabBean[]) {
     return (
       <>
-        {this.buildAvatarWidget(userInfo ?? new MvUserInfoBean())}
+        {this.buildAvatarWidget(userInfo)}
         {this.buildListWidget(tabs)}
         {this._buildDividerWidget()}
       </>
@@ -175,16 +174,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   }
 
   private _buildListForegroundWidget(tabs: MvTabBean[]): ComponentChild {
-    return (
-      <EntryList
-        class="myt-list__foreground"
-        label="功能列表"
-        count={tabs.length}
-        rowHeight={h(84)}
-        gap={h(16)}
-        renderRow={(index) => this.buildItemWidget(tabs[index]!)}
-      />
-    );
+    return this.entryList(tabs, { class: 'myt-list__foreground', rowHeight: h(84), gap: h(16) });
   }
 
   override buildItemWidget(tab: MvTabBean): ComponentChild {

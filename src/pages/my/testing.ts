@@ -39,3 +39,32 @@ export function userInfoAnswer(
     data: { errNo: backendErrNo, errstr: 'success', data: document },
   };
 }
+
+/** A user-center document with these entries and buttons, and a user part when one is given. */
+export const userCenterDocument = ({
+  tabs,
+  buttons,
+  user,
+}: {
+  tabs: unknown[];
+  buttons: unknown[];
+  user?: JsonMap | undefined;
+}): JsonMap => ({
+  ...(user ? { mvUserInfo: user } : {}),
+  mvIconInfo: { mvTopButton: buttons, mvTab: tabs },
+});
+
+/** jsdom lays nothing out: every entry list reports a viewport of `height` pixels. */
+export function stubListViewport(height: number): void {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('kem-entry-list') ? height : 0;
+    },
+  });
+}
+
+/** Undoes `stubListViewport`. */
+export function restoreListViewport(): void {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
+}

@@ -36,16 +36,9 @@ function warnAfter(message: string): () => void {
  * produces a pair, so the lack of a document shows as a pair without one, never as `empty`.
  */
 export class DataModel extends SingleViewStateModel<UserCenterData> {
-  private _isLogin = false;
+  /** The login flag of the last load, or the one the screen gave it since. */
+  isLogin = false;
   private _params: JsonMap | undefined;
-
-  get isLogin(): boolean {
-    return this._isLogin;
-  }
-
-  set isLogin(value: boolean) {
-    this._isLogin = value;
-  }
 
   /** The app information of the last full load. */
   get params(): JsonMap | undefined {
@@ -131,7 +124,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
   private async _asyncLoginState(): Promise<boolean> {
     const isLogin = await PlatformAction.isLogin();
     LogUtil.info(`my_page, isLogin:${textOf(isLogin)}`);
-    this._isLogin = isLogin;
+    this.isLogin = isLogin;
     return isLogin;
   }
 

@@ -1,8 +1,10 @@
-import { screen, waitFor } from '@testing-library/preact';
+import { render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../host/in_process';
 import { renderScreen } from '../../tests/unit/render_screen';
-import { State, StatefulWidget } from '../framework/widget/state';
+import { PageErrorBoundary } from '../framework/widget/error_boundary';
+import { MediaQuery, ZERO_INSETS } from '../framework/widget/media_query';
+import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
 import { KEMFlutterRoute } from '../kem_flutter_route/kem_flutter_route_imp';
 import { parseRoutePath, RoutePage } from './route_page';
 import { routeScreens, type ScreenFactory } from './screens';
@@ -47,11 +49,15 @@ afterEach(() => {
   Object.assign(routeScreens, saved);
 });
 
-function openRoutePage(path: string, isTablet = false) {
+function registerProbes() {
   routeScreens['flutter://my'] = probe('MyPage', 'MyPageTablet');
   routeScreens['flutter://myprofile'] = probe('MyProfilePage', 'MyProfilePadPage');
   routeScreens['flutter://about'] = probe('AboutPage', 'AboutPage');
   routeScreens['flutter://test'] = probe('TestPage', 'TestPage');
+}
+
+function openRoutePage(path: string, isTablet = false) {
+  registerProbes();
   const testHost = createTestHost({ currentPath: path });
   renderScreen(new RoutePage(isTablet, {}, { isLogin: false, isTablet }));
   return testHost;
@@ -124,6 +130,35 @@ describe('RoutePage', () => {
     await waitFor(() => expect(created).toHaveLength(2));
     expect(screen.getByTestId('probe').textContent).toBe('AboutPage');
     expect(host.records.calls.filter((c) => c.method === 'currentPath')).toHaveLength(1);
+  });
+});
+
+describe('RoutePage under a changing window', () => {
+  it('keeps its screen and the screen state through keyboard, rotation and split screen', async () => {
+    registerProbes();
+    createTestHost({ currentPath: 'flutter://my' });
+    const page = new RoutePage(false, {}, {});
+    const shell = (width: number, height: number) => (
+      <MediaQuery.Provider
+        value={{ size: { width, height }, padding: ZERO_INSETS, textScaleFactor: 1, os: 'android' }}
+      >
+        <PageErrorBoundary>{buildWidget(page)}</PageErrorBoundary>
+      </MediaQuery.Provider>
+    );
+    const { rerender } = render(shell(360, 779));
+    await screen.findByTestId('probe');
+    for (const [width, height] of [
+      [360, 500],
+      [360, 779],
+      [779, 360],
+      [390, 360],
+    ] as const) {
+      rerender(shell(width, height));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByTestId('redirect')).toBeNull();
+      expect(screen.getByTestId('probe').textContent).toBe('MyPage');
+    }
+    expect(created).toHaveLength(1);
   });
 });
 

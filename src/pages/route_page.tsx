@@ -55,8 +55,13 @@ export class RoutePageState extends State<RoutePage> {
   currentPath = '';
   readonly pathNotifier = new PathNotifier();
   private pathListener: () => void = () => {};
+  /**
+   * Set when the screen is to be created afresh (its path arrived, or the page resumed): the next
+   * build shows one white frame, which removes the old screen. Any other rebuild (a window resize,
+   * the keyboard, rotation) keeps the screen and its state.
+   */
   private redirect = false;
-  private readonly onResume = (): void => this.setState();
+  private readonly onResume = (): void => this.recreate();
 
   override initState(): void {
     this.isTablet = this.widget.isTablet;
@@ -87,6 +92,11 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
+    this.recreate();
+  }
+
+  private recreate(): void {
+    this.redirect = true;
     this.setState();
   }
 
@@ -95,13 +105,13 @@ export class RoutePageState extends State<RoutePage> {
       return (
         <RedirectWidget
           callback={() => {
+            if (!this.redirect) return;
             this.redirect = false;
             this.setState();
           }}
         />
       );
     }
-    this.redirect = true;
     const factory = ROUTE_PAGE_PATHS.includes(this.currentPath)
       ? routeScreens[this.currentPath]
       : undefined;

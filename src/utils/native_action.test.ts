@@ -6,7 +6,7 @@ import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_im
 import { Real } from './json_codec';
 import { LogUtil } from './logger';
 import { PlatformAction } from './native_action';
-import { RouterUtil } from './router_util';
+import { RefusedUrlError, RouterUtil } from './router_util';
 import { TrackUtil } from './track_util';
 
 async function settle(): Promise<void> {
@@ -200,7 +200,7 @@ describe('fire-and-forget calls', () => {
   it('send their records with the fixed keys', async () => {
     const { host } = createTestHost({ os: 'ios' });
     LogUtil.warn('hello');
-    PlatformAction.openUrlWithBrowser(undefined);
+    PlatformAction.openUrlWithBrowser('https://beian.example/');
     RouterUtil.openWeb('https://a.example/');
     RouterUtil.push('native://go/x');
     TrackUtil.trackEvent('E', { one: 1, none: null, text: 't' });
@@ -209,7 +209,7 @@ describe('fire-and-forget calls', () => {
     await settle();
     expect(host.records.calls.map((c) => [c.method, c.arguments])).toEqual([
       ['logger', { tag: 'flutter_module_TAG', level: 'warn', content: 'hello' }],
-      ['openUrlWithBrowser', { url: '' }],
+      ['openUrlWithBrowser', { url: 'https://beian.example/' }],
       ['openWebUrl', { url: 'https://a.example/', forceLogin: '0' }],
       ['kem_router', { url: 'native://go/x' }],
       ['stat', { params: { one: '1', none: '', text: 't' }, label: 'E', event: '' }],
@@ -242,7 +242,55 @@ describe('fire-and-forget calls', () => {
     RouterUtil.push('');
     RouterUtil.push(undefined);
     RouterUtil.openWeb('');
+    PlatformAction.openUrlWithBrowser(undefined);
+    PlatformAction.openUrlWithBrowser('');
     await settle();
     expect(host.records.calls).toEqual([]);
+  });
+
+  it.each<[string, string, (url: string) => unknown, string[]]>([
+    ['openWebUrl', 'javascript:alert(1)', (u) => RouterUtil.openWeb(u), []],
+    ['openWebUrl', 'native://go/x', (u) => RouterUtil.openWeb(u), []],
+    ['openWebUrl', 'HTTPS://a.example/', (u) => RouterUtil.openWeb(u), ['openWebUrl']],
+    [
+      'openUrlWithBrowser',
+      'intent://x#Intent;end',
+      (u) => PlatformAction.openUrlWithBrowser(u),
+      [],
+    ],
+    ['openUrlWithBrowser', 'file:///etc/hosts', (u) => PlatformAction.openUrlWithBrowser(u), []],
+    [
+      'openUrlWithBrowser',
+      'http://a.example/',
+      (u) => PlatformAction.openUrlWithBrowser(u),
+      ['openUrlWithBrowser'],
+    ],
+    ['kem_router', ' javascript:alert(1)', (u) => RouterUtil.push(u), []],
+    ['kem_router', 'java\tscript:alert(1)', (u) => RouterUtil.push(u), []],
+    ['kem_router', 'intent://go#Intent;end', (u) => RouterUtil.push(u), []],
+    ['kem_router', '/relative/path', (u) => RouterUtil.push(u), []],
+    ['kem_router', 'flutter://about', (u) => RouterUtil.push(u), ['kem_router']],
+    ['kem_router', 'Native://go/lesson', (u) => RouterUtil.push(u), ['kem_router']],
+  ])('%s with %j sends %j', async (method, url, open, sent) => {
+    const { host } = createTestHost();
+    open(url);
+    await settle();
+    const calls = host.records.calls.filter((c) => c.method !== 'logger').map((c) => c.method);
+    expect(calls).toEqual(sent);
+    const warnings = host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
+    expect(warnings).toEqual(
+      sent.length ? [] : [`${method}: refused a URL of an unexpected scheme: ${url}`],
+    );
+  });
+
+  it('refuses a route it must wait for without sending it, and passes host failures on', async () => {
+    const { host } = createTestHost();
+    await expect(RouterUtil.pushAndWait('javascript:alert(1)')).rejects.toBeInstanceOf(
+      RefusedUrlError,
+    );
+    expect(host.records.calls.filter((c) => c.method === 'kem_router')).toEqual([]);
+    await expect(RouterUtil.pushAndWait('native://go/x')).resolves.toBeUndefined();
+    host.setMethod('kem_router', { behaviour: { kind: 'notImplemented' } });
+    await expect(RouterUtil.pushAndWait('native://go/x')).rejects.toThrow(/kem_router/);
   });
 });

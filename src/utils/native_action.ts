@@ -5,6 +5,7 @@ import { wrongKind } from './errors';
 import { isInt, isMap, type JsonMap } from './json_codec';
 import { Platform } from './platform';
 import { textOf } from './text_form';
+import { hasScheme, refusedUrlLine, WEB_SCHEMES } from './url_policy';
 
 function invoke(method: string, args?: JsonMap): Promise<unknown> {
   return KemFlutterChannel.invokeMethod(method, args ? { arguments: args } : {});
@@ -133,8 +134,21 @@ export class PlatformAction {
     unawaited(invoke('stat', record));
   }
 
+  /**
+   * Opens an http or https URL in the system browser; an absent or empty one opens nothing, and
+   * one of any other scheme is refused with a warning.
+   */
   static openUrlWithBrowser(url: string | null | undefined): void {
-    unawaited(invoke('openUrlWithBrowser', { url: url ?? '' }));
+    const address = url ?? '';
+    if (address === '') return;
+    if (!hasScheme(address, WEB_SCHEMES)) {
+      // The logger's own path, spelt out: the logger builds on this class.
+      const line = refusedUrlLine('openUrlWithBrowser', address);
+      debugPrint(line);
+      void PlatformAction.logger('warn', line);
+      return;
+    }
+    unawaited(invoke('openUrlWithBrowser', { url: address }));
   }
 
   static refreshUserInfo(): void {
@@ -156,4 +170,9 @@ export async function readCurrentPath(): Promise<string | undefined> {
 /** Sends a fire-and-forget call that no wrapper above names ("pageRender", "kem_router", …). */
 export function sendToHost(method: string, args?: JsonMap): void {
   unawaited(invoke(method, args));
+}
+
+/** The same call, for a caller that must know it arrived; fails as the envelope fails. */
+export async function sendToHostAndWait(method: string, args?: JsonMap): Promise<void> {
+  await invoke(method, args);
 }

@@ -128,7 +128,8 @@ describe('about screen', () => {
     await waitFor(() => expect(rowNames().length).toBeGreaterThan(0));
     fireEvent.click(screen.getByRole('button', { name }));
     await settle();
-    expect(host.records.browserUrls).toEqual([url]);
+    // Without an address there is nothing for the browser to open.
+    expect(host.records.browserUrls).toEqual(url ? [url] : []);
     expect(host.records.webPages).toEqual([]);
   });
 

@@ -103,8 +103,9 @@ describe('RoutePage', () => {
         ).toBe(true),
       );
       await new Promise((r) => setTimeout(r, 50));
+      // A usable path passes through one white redirect frame first.
+      await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy());
       expect(screen.queryByTestId('probe')).toBeNull();
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
     },
   );
 

@@ -32,3 +32,21 @@ export function withTimeout<T>(
     );
   });
 }
+
+/** The failure of a call that got no answer within its time limit. */
+export class TimeLimitError extends Error {
+  override name = 'TimeLimitError';
+}
+
+/**
+ * Like `withTimeout`, for a source whose answer is needed: past the limit it fails with a
+ * `TimeLimitError` naming `what`. The source runs on; its late result is dropped.
+ */
+export async function withTimeLimit<T>(source: Promise<T>, ms: number, what: string): Promise<T> {
+  let timedOut = false;
+  const result = await withTimeout(source, ms, () => {
+    timedOut = true;
+  });
+  if (timedOut) throw new TimeLimitError(`${what}: no answer within ${ms} ms`);
+  return result as T;
+}

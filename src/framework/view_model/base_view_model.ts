@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../provider/change_notifier';
+import { LogUtil } from '../../utils/logger';
 import { textOf } from '../../utils/text_form';
 import { ExceptionHandler } from '../exception_handler';
 import { ViewState, viewStateText } from './view_state';
@@ -70,10 +71,19 @@ export class ViewStateModel extends BaseViewModel {
 
 /**
  * Loads one datum: a quick load to show first (`loadBusyData`), then the full load (`loadData`).
- * A failing load never reaches the caller; it goes to the exception handler and changes nothing.
+ * A failing load never reaches the caller: it goes to the exception handler and `onLoadFailed`,
+ * and the model leaves `busy` with the datum it had.
+ *
+ * Runs are latest-wins: a request that arrives while a run is in flight supersedes it (the run's
+ * later results are dropped) and runs once it has settled; requests arriving meanwhile merge into
+ * that one. A burst of requests thus makes at most two runs, and the last request decides.
  */
 export abstract class SingleViewStateModel<T> extends ViewStateModel {
   data: T | undefined;
+  /** Counts requests; a run whose number is no longer the latest is superseded. */
+  private latest = 0;
+  private inFlight: Promise<void> | undefined;
+  private queued: { loadBusy: boolean; done: Promise<void> } | undefined;
 
   abstract loadData(): Promise<T | undefined>;
 
@@ -82,34 +92,75 @@ export abstract class SingleViewStateModel<T> extends ViewStateModel {
   /** Runs on a result before it is stored; a model may amend the datum in place. */
   async onCompleted(_data: T): Promise<void> {}
 
-  async initData({ loadBusy = false }: { loadBusy?: boolean } = {}): Promise<void> {
+  /** Hears every failed load, superseded ones included: one report per failure. */
+  protected onLoadFailed(error: unknown): void {
+    LogUtil.error(`load failed: ${textOf(error)}`);
+  }
+
+  initData({ loadBusy = false }: { loadBusy?: boolean } = {}): Promise<void> {
+    this.latest++;
+    if (this.queued) {
+      this.queued.loadBusy = loadBusy;
+      return this.queued.done;
+    }
+    const running = this.inFlight;
+    if (!running) return this.start(loadBusy);
+    const queued = { loadBusy, done: Promise.resolve() };
+    queued.done = running.then(() => {
+      this.queued = undefined;
+      return this.start(queued.loadBusy);
+    });
+    this.queued = queued;
+    return queued.done;
+  }
+
+  private start(loadBusy: boolean): Promise<void> {
+    const run = this.run(loadBusy, this.latest);
+    this.inFlight = run;
+    return run.finally(() => {
+      if (this.inFlight === run) this.inFlight = undefined;
+    });
+  }
+
+  private async run(loadBusy: boolean, request: number): Promise<void> {
     this.setBusy(true);
-    // The quick load and the full load run one after the other, never side by side.
-    if (loadBusy) await this.fetchBustData();
-    await this.fetchData();
+    // The quick load and the full load run one after the other, never side by side. A failed
+    // quick load stays busy: the full load follows at once.
+    if (loadBusy) await this.fetch(() => this.loadBusyData(), request, false);
+    if (request !== this.latest) return;
+    await this.fetch(() => this.loadData(), request, true);
   }
 
   fetchData(): Promise<void> {
-    return this.fetch(() => this.loadData());
+    return this.fetch(() => this.loadData(), this.latest, true);
   }
 
   fetchBustData(): Promise<void> {
-    return this.fetch(() => this.loadBusyData());
+    return this.fetch(() => this.loadBusyData(), this.latest, false);
   }
 
-  private async fetch(load: () => Promise<T | undefined>): Promise<void> {
+  private async fetch(
+    load: () => Promise<T | undefined>,
+    request: number,
+    last: boolean,
+  ): Promise<void> {
     try {
       const result = await load();
+      if (request !== this.latest) return;
       if (result === undefined || result === null) {
         this.setEmpty();
         return;
       }
       await this.onCompleted(result);
+      if (request !== this.latest) return;
       // Stored only once `onCompleted` is done: listeners never see an unprocessed datum.
       this.data = result;
       this.setBusy(false);
     } catch (error) {
       ExceptionHandler.getInstance().handleException(error);
+      this.onLoadFailed(error);
+      // Never a lasting busy state: the screen shows the datum it had, or its failure view.
+      if (last && request === this.latest && this.busy) this.setBusy(false);
     }
   }
 }

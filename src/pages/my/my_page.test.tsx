@@ -111,7 +111,8 @@ describe('view selection', () => {
     [ViewState.empty, undefined, 'DataModel:ChangeNotifierProvider:接口数据为空！', 'net-error'],
     [ViewState.idle, 'no data', 'DataModel:ChangeNotifierProvider:接口异常！', 'net-error'],
     [ViewState.idle, 'no document', 'DataModel:ChangeNotifierProvider:接口异常！', 'net-error'],
-    [ViewState.busy, undefined, 'DataModel:ChangeNotifierProvider:Loading...', 'loading-overlay'],
+    [ViewState.busy, 'no data', 'DataModel:ChangeNotifierProvider:Loading...', 'loading-overlay'],
+    [ViewState.busy, undefined, 'DataModel:ChangeNotifierProvider:Loading...', 'user-center'],
   ])('a model in %s (%s) logs "%s" and shows %s', async (viewState, data, line, testId) => {
     const { state } = await open();
     if (data === 'no data') state.model.data = undefined;
@@ -122,12 +123,22 @@ describe('view selection', () => {
     expect(warnings().at(-1)).toBe(line);
   });
 
-  it('stays on the white loading view when the first load throws', async () => {
-    await open({ scenario: { methods: { isLogin: { behaviour: { kind: 'error', code: 'x' } } } } });
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
-  });
+  it.each([
+    ['fails', { kind: 'error', code: 'x' }],
+    ['never answers', { kind: 'silent' }],
+  ] as const)(
+    'shows the failure view when isLogin %s, and "刷新" recovers',
+    async (_, behaviour) => {
+      await open({ scenario: { methods: { isLogin: { behaviour } } } });
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(screen.getByTestId('net-error')).toBeTruthy();
+      expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+      host.setMethod('isLogin', undefined);
+      fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+      await settle();
+      expect(screen.getByTestId('user-center')).toBeTruthy();
+    },
+  );
 
   it('shows the failure view when no source gives a document', async () => {
     useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
@@ -348,9 +359,44 @@ describe('login status', () => {
       expect(state.isLogin).toBe(after);
       expect(state.model.isLogin).toBe(after);
       expect(initData).toHaveBeenCalledWith({ loadBusy: false });
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      // The document shown stays on screen while the reload is in flight.
+      expect(screen.getByTestId('user-center')).toBeTruthy();
     },
   );
+
+  it('keeps the page as it was while a reload is in flight, and when the reload fails', async () => {
+    await open({ scenario: { isLogin: false } });
+    host.configure({ isLogin: true });
+    host.setMethod('decode_httpRequest', { latencyMs: 4000 });
+    await host.notify('login_status_change', { isLogin: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.getByRole('button', { name: '注册/登录' })).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+
+    host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
+    await host.notify('login_status_change', { isLogin: false });
+    await settle();
+    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('answers a burst of 1,000 login changes with at most two loads, the last one deciding', async () => {
+    await open({ scenario: { isLogin: false } });
+    const requests = () => host.records.calls.filter((c) => c.method === 'decode_httpRequest');
+    const before = requests().length;
+    host.setMethod('decode_httpRequest', { latencyMs: 50 });
+    const sent: Promise<unknown>[] = [];
+    for (let i = 0; i < 1000; i++) {
+      const isLogin = i % 2 === 1;
+      sent.push(host.notify('login_status_change', { isLogin }));
+    }
+    host.configure({ isLogin: true });
+    await Promise.all(sent);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(requests().length - before).toBeLessThanOrEqual(2);
+    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+  });
 
   it('switches the header when the host reports a login', async () => {
     await open({ scenario: { isLogin: false } });
@@ -388,14 +434,21 @@ describe('retry', () => {
     expect(screen.getByTestId('user-center')).toBeTruthy();
   });
 
-  it('stays on the failure view when the host cannot tell the login state', async () => {
+  it.each([
+    ['has no handler for it', { kind: 'notImplemented' }],
+    ['never answers', { kind: 'silent' }],
+  ] as const)('stays on the failure view when the host %s: isLogin', async (_, behaviour) => {
     useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
     const { state } = await open({ backend: 'fails' });
-    host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
+    host.setMethod('isLogin', { behaviour });
     const initData = vi.spyOn(state.model, 'initData');
     fireEvent.click(screen.getByRole('button', { name: '刷新' }));
-    await settle();
+    await vi.advanceTimersByTimeAsync(6000);
     expect(initData).not.toHaveBeenCalled();
+    expect(infos()).not.toContain('isLogin:true');
+    expect(host.records.logs.filter((l) => l.level === 'error').at(-1)?.content).toMatch(
+      /^my_page, refresh failed: /,
+    );
     expect(screen.getByTestId('net-error')).toBeTruthy();
     expect(consoleLines().some((l) => l.startsWith('s :    '))).toBe(true);
   });

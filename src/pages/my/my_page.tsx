@@ -13,6 +13,7 @@ import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
 import { h } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
+import { withTimeLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
@@ -24,7 +25,7 @@ import type {
   MvUserInfoBean,
   UserInfoEntity,
 } from './entity/user_info_entity';
-import { DataModel } from './view_model/data_model';
+import { DataModel, LIMITS } from './view_model/data_model';
 import './my_page.css';
 
 export const USER_CENTER_PAGE = 'flutter://my';
@@ -152,6 +153,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     }
     if (model.busy) {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Loading...');
+      // A reload keeps the document on screen, as it was shown, until its own result arrives.
+      const shown = model.data;
+      if (shown?.second) return this._asShown(shown.first, shown.second);
       return this.buildLoadingWidget();
     }
     if (model.noNet) {
@@ -171,6 +175,20 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     }
     LogUtil.warn('DataModel:ChangeNotifierProvider:数据加载成功！');
     return this._fetchDataWidget(data.second);
+  }
+
+  /**
+   * The content for a document under the login flag it was loaded with. The views read the flag
+   * while they are built; the tap handlers read the current one when they run.
+   */
+  private _asShown(isLogin: boolean, payload: UserInfoEntity): ComponentChild {
+    const current = this.isLogin;
+    this.isLogin = isLogin;
+    try {
+      return this._fetchDataWidget(payload);
+    } finally {
+      this.isLogin = current;
+    }
   }
 
   buildLoadingWidget(): ComponentChild {
@@ -388,12 +406,14 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   /** The retry of the load-failure view. */
   async modelRefresh(): Promise<void> {
     try {
-      const isLogin = await PlatformAction.isLogin();
+      const isLogin = await withTimeLimit(PlatformAction.isLogin(), LIMITS.hostFacts, 'isLogin');
       this.isLogin = isLogin;
       LogUtil.info(`isLogin:${textOf(isLogin)}`);
       this._reload(true);
     } catch (error) {
+      // The failure view stays, and "刷新" with it.
       printCaught(error);
+      LogUtil.error(`my_page, refresh failed: ${textOf(error)}`);
     }
   }
 }

@@ -346,11 +346,14 @@ describe('onCompleted', () => {
     const model = new DataModel();
     const seen = watch(model);
     await load(model);
-    // The quick load's default document completed without a user part (the record failed it
-    // too), so nothing was stored at all and the state stays busy.
-    expect(seen).toEqual(['busy']);
+    // The quick load's default document could not be completed either (the record failed it
+    // too), so nothing was stored at all; the model leaves busy without a document, which the
+    // screen shows as its failure view.
+    expect(seen).toEqual(['busy', 'idle:undefined:-']);
     expect(model.data).toBeUndefined();
     expect(consoleLines().some((l) => l.startsWith('e :    TypeError'))).toBe(true);
+    expect(logs('error')).toHaveLength(2);
+    expect(logs('error')[0]).toMatch(/^DataModel: load failed: TypeError/);
   });
 
   it('logs the document and the login flag it completes', async () => {
@@ -378,19 +381,25 @@ describe('onCompleted', () => {
 
 describe('host failures', () => {
   it.each([
-    ['isLogin', { kind: 'error', code: 'denied' }],
-    ['app_info', { kind: 'answer', answer: { data: { appInfo: '[1, 2]' } } }],
+    ['isLogin', { kind: 'error', code: 'denied' }, /PlatformException|TypeError/],
+    ['isLogin', { kind: 'silent' }, /isLogin: no answer within 5000 ms/],
+    ['app_info', { kind: 'answer', answer: { data: { appInfo: '[1, 2]' } } }, /TypeError/],
+    ['app_info', { kind: 'silent' }, /app_info: no answer within 5000 ms/],
   ] as const)(
-    'a failing %s aborts the load and leaves the state busy',
-    async (method, behaviour) => {
+    'a failing %s (%j) aborts the load, which leaves busy and keeps the document it had',
+    async (method, behaviour, reason) => {
       start({ isLogin: false });
-      host.setMethod(method, { behaviour });
       const model = new DataModel();
+      await load(model, false);
+      const shown = model.data;
+      host.setMethod(method, { behaviour });
       const seen = watch(model);
       await load(model, false);
-      expect(seen).toEqual(['busy']);
-      expect(model.busy).toBe(true);
+      expect(seen).toEqual(['busy', `idle:false:${BACKEND_TAB}`]);
+      expect(model.data).toBe(shown);
       expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+      expect(logs('error')).toEqual([expect.stringMatching(reason)]);
+      expect(logs('error')[0]).toMatch(/^DataModel: load failed: /);
     },
   );
 

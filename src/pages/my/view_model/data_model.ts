@@ -6,7 +6,7 @@ import { wrongKind } from '../../../utils/errors';
 import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { textOf } from '../../../utils/text_form';
-import { withTimeout } from '../../../utils/timeout';
+import { withTimeLimit, withTimeout } from '../../../utils/timeout';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
 import { MvUserInfoBean, type UserInfoEntity } from '../entity/user_info_entity';
 import { MyModelGlobalCache } from './my_model_global_cache';
@@ -23,6 +23,8 @@ export const LIMITS = {
   quickCache: 300,
   quickLocalFile: 3000,
   userRecord: 3000,
+  /** The host's login flag and app information: without them a load cannot go on. */
+  hostFacts: 5000,
 } as const;
 
 function warnAfter(message: string): () => void {
@@ -43,6 +45,10 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
   /** The app information of the last full load. */
   get params(): JsonMap | undefined {
     return this._params;
+  }
+
+  protected override onLoadFailed(error: unknown): void {
+    LogUtil.error(`DataModel: load failed: ${textOf(error)}`);
   }
 
   override async loadBusyData(): Promise<UserCenterData> {
@@ -122,14 +128,14 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
   }
 
   private async _asyncLoginState(): Promise<boolean> {
-    const isLogin = await PlatformAction.isLogin();
+    const isLogin = await withTimeLimit(PlatformAction.isLogin(), LIMITS.hostFacts, 'isLogin');
     LogUtil.info(`my_page, isLogin:${textOf(isLogin)}`);
     this.isLogin = isLogin;
     return isLogin;
   }
 
   private async _asyncAppInfo(): Promise<JsonMap> {
-    const answer = await PlatformAction.getAppInfo();
+    const answer = await withTimeLimit(PlatformAction.getAppInfo(), LIMITS.hostFacts, 'app_info');
     LogUtil.info(`my_page, appInfo:${textOf(answer)}`);
     let params: JsonMap = {};
     if (isMap(answer)) {

@@ -1,8 +1,9 @@
-import { screen, waitFor } from '@testing-library/preact';
+import { fireEvent, screen, waitFor } from '@testing-library/preact';
 import { render } from 'preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../host/in_process';
-import type { HostScenario } from '../host/substitute_host';
+import type { HostScenario, MethodSetting } from '../host/substitute_host';
+import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { setWindowSize } from '../tests/unit/helpers';
 import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widget';
 import { main, preInitJob, resolveLocale } from './main';
@@ -76,21 +77,70 @@ describe('start-up', () => {
     await expect(preInitJob()).resolves.toEqual({ isLogin: true, isTablet: true });
   });
 
-  it('shows nothing and reports once when a pre-init call fails', async () => {
-    setWindowSize(360, 779);
-    const testHost = createTestHost({ os: 'ios' });
-    testHost.host.setMethod('isTablet', {
-      behaviour: { kind: 'error', code: 'E', message: 'down' },
-    });
-    main(window, root);
-    await waitFor(() => expect(testHost.host.records.crashes).toHaveLength(1));
-    expect(testHost.host.records.crashes[0]?.crash_message).toMatch(/^TypeError/);
-    expect(root.childElementCount).toBe(0);
-    expect(testHost.host.records.calls.map((c) => c.method)).not.toContain('app_info');
-  });
-
   it('passes the device locale through unchanged', () => {
     expect(resolveLocale('de-CH')).toBe('de-CH');
+  });
+});
+
+describe('start-up that cannot have a host fact', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const methods = (host: ReturnType<typeof createTestHost>['host']) =>
+    actionCalls(host)
+      .filter((c) => c.channel === 'kem_flutter_channel')
+      .map((c) => c.method);
+
+  it.each<[string, string, MethodSetting['behaviour']]>([
+    ['isLogin', 'fails', { kind: 'error', code: 'E', message: 'down' }],
+    ['isTablet', 'has no handler', { kind: 'notImplemented' }],
+    ['app_info', 'never answers', { kind: 'silent' }],
+    ['currentPath', 'fails', { kind: 'error', code: 'E' }],
+    ['currentPath', 'never answers', { kind: 'silent' }],
+    ['isLogin', 'answers a wrong shape', { kind: 'data', data: { status: 'yes' } }],
+  ])(
+    '%s %s: one report, the failure view, and "刷新" starts again',
+    async (method, _, behaviour) => {
+      setWindowSize(360, 779);
+      const { host } = createTestHost({ os: 'ios' });
+      host.setMethod(method, { behaviour });
+      main(window, root);
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(screen.getByText('诶呀，加载失败了，刷新试一下吧')).toBeTruthy();
+      expect(host.records.crashes).toHaveLength(1);
+      expect(methods(host).at(-1)).toBe(method);
+
+      host.setMethod(method, undefined);
+      const asked = methods(host).length;
+      fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+      await vi.advanceTimersByTimeAsync(2000);
+      // From the first call again (the device kind is asked only until the host has told it).
+      expect(methods(host).slice(asked)[0]).toBe('isLogin');
+      expect(
+        methods(host)
+          .slice(asked)
+          .filter((m) => m === 'currentPath'),
+      ).toHaveLength(1);
+      expect(await screen.findByTestId('user-center')).toBeTruthy();
+      expect(host.records.crashes).toHaveLength(1);
+    },
+  );
+
+  it('starts again when the page resumes after a failed start-up', async () => {
+    setWindowSize(360, 779);
+    const { host } = createTestHost();
+    host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
+    const center = KemNotificationCenter.getInstance();
+    const observers = center.observerCount('resume_change');
+    main(window, root);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+    host.setMethod('isLogin', undefined);
+    await host.notify('resume_change');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await screen.findByTestId('user-center')).toBeTruthy();
+    // Once the shell runs, "resume_change" belongs to the route page alone.
+    expect(center.observerCount('resume_change')).toBe(observers + 1);
   });
 });
 

@@ -4,7 +4,13 @@ import { PageVisibilityBinding, PageVisibilityObserver } from './framework/conta
 import { ToolkitErrors } from './framework/toolkit_errors';
 import { buildWidget, State, StatefulWidget } from './framework/widget/state';
 import { ScreenUtilInit } from './framework/widget/screen_util_init';
-import { FlutterBugly, type GuardWindow } from './kem_flutter_bugly/flutter_bugly';
+import {
+  FlutterBugly,
+  reportUncaught,
+  unawaited,
+  type GuardWindow,
+} from './kem_flutter_bugly/flutter_bugly';
+import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
 import { RoutePage } from './pages/route_page';
 import { routeScreens } from './pages/screens';
@@ -15,6 +21,8 @@ import { isMap, type JsonMap } from './utils/json_codec';
 import { LogUtil } from './utils/logger';
 import { PlatformAction } from './utils/native_action';
 import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/screen_util';
+import { HOST_FACT_LIMIT_MS, withTimeLimit } from './utils/timeout';
+import { LoadFailureView } from './widgets/load_failure_view';
 import './styles.css';
 
 /** The module's toolkit binding; the navigation container's binding adds nothing of its own. */
@@ -23,13 +31,16 @@ export class CustomFlutterBinding extends WidgetsBinding {}
 /** Registered with the container so that page visibility reaches the module; it acts on nothing. */
 export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
 
-/** Login, device kind and app identity, asked strictly one after the other before anything shows. */
+/**
+ * Login, device kind and app identity, asked strictly one after the other before anything shows.
+ * A call that fails, or gets no answer in time, fails the job.
+ */
 export async function preInitJob(): Promise<JsonMap> {
   const params: JsonMap = {};
-  params.isLogin = await PlatformAction.isLogin();
-  await DeviceUtil.asyncInfoFromNative();
+  params.isLogin = await withTimeLimit(PlatformAction.isLogin(), HOST_FACT_LIMIT_MS, 'isLogin');
+  await withTimeLimit(DeviceUtil.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'isTablet');
   params.isTablet = DeviceUtil.isTablet();
-  await AppInfo.asyncInfoFromNative();
+  await withTimeLimit(AppInfo.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'app_info');
   return params;
 }
 
@@ -58,7 +69,11 @@ function routeTable(isTablet: () => boolean, initParams: JsonMap): Record<string
 }
 
 export class MyApp extends StatefulWidget {
-  constructor(readonly initParams: unknown) {
+  constructor(
+    readonly initParams: unknown,
+    /** Runs start-up again from its first call (the route page's "刷新" when the path failed). */
+    readonly restartStartUp?: () => void,
+  ) {
     super();
   }
 
@@ -80,7 +95,7 @@ export class MyAppState extends State<MyApp> {
 
   build(): ComponentChild {
     const designSize = this.isTablet ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
-    const routePage = new RoutePage(this.isTablet, {}, this.initParams);
+    const routePage = new RoutePage(this.isTablet, {}, this.initParams, this.widget.restartStartUp);
     return (
       <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
         {_materialAppBuilder(developmentPage() ?? buildWidget(routePage))}
@@ -122,16 +137,63 @@ function runApp(app: StatefulWidget, root: Element): void {
 }
 
 /**
+ * Start-up from the first host call to the shell. When a host fact cannot be had, the guard
+ * reports that one failure and the load-failure view offers "刷新", which (as "resume_change"
+ * does) runs start-up again from the first call.
+ */
+class StartUp {
+  private running = false;
+
+  constructor(private readonly root: Element) {}
+
+  async run(): Promise<void> {
+    this.running = true;
+    let initParams: JsonMap;
+    try {
+      initParams = await preInitJob();
+    } catch (error) {
+      reportUncaught(error);
+      this.showFailure();
+      return;
+    } finally {
+      this.running = false;
+    }
+    ToolkitErrors.errorWidgetBuilder = (details) =>
+      buildWidget(new VTErrorWidget(details.exception, details.stack));
+    runApp(new MyApp(initParams, this.restart), this.root);
+  }
+
+  /** Starts over; a start-up already under way is left to finish. */
+  readonly restart = (): void => {
+    if (this.running) return;
+    KemNotificationCenter.getInstance().removeObserver('resume_change', this);
+    render(null, this.root);
+    unawaited(this.run());
+  };
+
+  private showFailure(): void {
+    const center = KemNotificationCenter.getInstance();
+    center.removeObserver('resume_change', this);
+    center.addObserver('resume_change', this, this.restart);
+    const designSize = DeviceUtil.isTablet() ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
+    render(
+      <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
+        <LoadFailureView onRetry={this.restart} />
+      </ScreenUtilInit>,
+      this.root,
+    );
+  }
+}
+
+/**
  * The entry point: runs start-up under the crash guard and returns at once. When a pre-init host
- * call fails, start-up stops there, nothing is shown and the guard reports the failure.
+ * call fails, start-up stops there, the guard reports the failure and the load-failure view
+ * offers to start again.
  */
 export function main(win: GuardWindow & ViewWindow = window, root?: Element): void {
   FlutterBugly.postCatchedException(async () => {
     new CustomFlutterBinding(win);
     PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());
-    const initParams = await preInitJob();
-    ToolkitErrors.errorWidgetBuilder = (details) =>
-      buildWidget(new VTErrorWidget(details.exception, details.stack));
-    runApp(new MyApp(initParams), root ?? document.getElementById('app') ?? document.body);
+    await new StartUp(root ?? document.getElementById('app') ?? document.body).run();
   }, win);
 }

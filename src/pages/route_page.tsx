@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
+import { reportUncaught } from '../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../kem_flutter_channel/kem_flutter_channel_notification';
 import { ChangeNotifier } from '../framework/provider/change_notifier';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
@@ -9,6 +9,8 @@ import { isMap, type JsonMap } from '../utils/json_codec';
 import { LogUtil } from '../utils/logger';
 import { RouterUtil } from '../utils/router_util';
 import { textOf } from '../utils/text_form';
+import { HOST_FACT_LIMIT_MS, withTimeLimit } from '../utils/timeout';
+import { LoadFailureView } from '../widgets/load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
 import { ROUTE_PAGE_PATHS, routeScreens } from './screens';
 
@@ -18,8 +20,9 @@ const SCHEME = 'flutter://';
 export class PathNotifier extends ChangeNotifier {
   path: string | undefined;
 
+  /** Fails when the host's answer fails or does not come in time. */
   async getPath(): Promise<void> {
-    this.path = await RouterUtil.currentPath();
+    this.path = await withTimeLimit(RouterUtil.currentPath(), HOST_FACT_LIMIT_MS, 'currentPath');
     this.notifyListeners();
   }
 }
@@ -39,6 +42,11 @@ export class RoutePage extends StatefulWidget {
     readonly isTablet: boolean,
     readonly routeParams: Record<string, string> | undefined,
     readonly initParams: unknown,
+    /**
+     * Runs start-up again from its first call: "刷新" after the host could not give the path.
+     * Without it, "刷新" asks for the path again.
+     */
+    readonly restartStartUp?: () => void,
   ) {
     super();
   }
@@ -61,7 +69,12 @@ export class RoutePageState extends State<RoutePage> {
    * the keyboard, rotation) keeps the screen and its state.
    */
   private redirect = false;
-  private readonly onResume = (): void => this.recreate();
+  /** The host could not give the path: the page shows the load-failure view. */
+  private pathFailed = false;
+  private readonly onResume = (): void => {
+    if (this.pathFailed) this.retry();
+    else this.recreate();
+  };
 
   override initState(): void {
     this.isTablet = this.widget.isTablet;
@@ -71,9 +84,28 @@ export class RoutePageState extends State<RoutePage> {
     this.pathNotifier.removeListener(this.pathListener);
     this.pathListener = () => this.onPath();
     this.pathNotifier.addListener(this.pathListener);
-    // The only time this page asks the host for its path.
-    unawaited(this.pathNotifier.getPath());
+    // The only time this page asks the host for its path, unless that fails.
+    this.askPath();
     KemNotificationCenter.getInstance().addObserver('resume_change', this, this.onResume);
+  }
+
+  private askPath(): void {
+    this.pathNotifier.getPath().catch((error: unknown) => {
+      reportUncaught(error);
+      this.pathFailed = true;
+      this.setState();
+    });
+  }
+
+  private retry(): void {
+    const restart = this.widget.restartStartUp;
+    if (restart) {
+      restart();
+      return;
+    }
+    this.pathFailed = false;
+    this.setState();
+    this.askPath();
   }
 
   private onPath(): void {
@@ -101,6 +133,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   build(): ComponentChild {
+    if (this.pathFailed) return <LoadFailureView onRetry={() => this.retry()} />;
     if (this.redirect) {
       return (
         <RedirectWidget

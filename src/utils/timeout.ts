@@ -1,4 +1,10 @@
 /**
+ * How long the module waits for a fact only the host can give (the login flag, the device kind,
+ * the app information, the route path) before it gives up on it and offers "刷新".
+ */
+export const HOST_FACT_LIMIT_MS = 5000;
+
+/**
  * Gives up on `source` after `ms` milliseconds and completes with undefined instead. The source
  * is not cancelled: it runs on, and its late result (or late failure) is dropped. A failure
  * before the limit passes through.

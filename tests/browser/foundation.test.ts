@@ -110,7 +110,7 @@ describe('crash reports', () => {
     await expect.poll(() => harness.module.getByText('版本1.2.3').isVisible()).toBe(true);
   });
 
-  test('a failed start-up call stops start-up before the shell and is reported', async ({
+  test('a failed start-up call stops start-up before the shell, is reported, and "刷新" starts again', async ({
     harness,
   }) => {
     await harness.load({
@@ -125,7 +125,20 @@ describe('crash reports', () => {
     // On Android the swallowed platform error leaves no JSON text to decode.
     expect(crash!.crash_message).toMatch(/^TypeError: kem_flutter_channel\.isTablet: /);
     expect((await actionCalls(harness)).map((c) => c.method)).toEqual(['isLogin', 'isTablet']);
-    expect(await harness.moduleFrame().locator('#app *').count()).toBe(0);
+    const retry = harness.module.getByRole('button', { name: '刷新' });
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    expect(await harness.module.getByTestId('user-center').count()).toBe(0);
+
+    await harness.setMethod('isTablet', undefined);
+    await retry.click();
+    await expect.poll(() => harness.module.getByTestId('user-center').isVisible()).toBe(true);
+    expect((await actionCalls(harness)).map((c) => c.method).slice(2, 6)).toEqual([
+      'isLogin',
+      'isTablet',
+      'app_info',
+      'currentPath',
+    ]);
+    expect((await harness.records()).crashes).toHaveLength(1);
   });
 });
 

@@ -140,12 +140,14 @@ describe.each([
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
 
-    // The full load runs again after the notification; a slow login answer keeps the
-    // loading view on screen long enough to see it.
+    // The full load runs again after the notification; while a slow login answer holds it,
+    // the page stays as it was shown, never white.
     await harness.setMethod('isLogin', { latencyMs: 800 });
     await harness.setLogin(true);
-    await expect.poll(() => module.getByTestId('loading-overlay').isVisible()).toBe(true);
-    await harness.screenshot(shot('loading'));
+    await harness.waitForLog('login_status_change, result:{isLogin: true}');
+    expect(await module.getByTestId('loading-overlay').count()).toBe(0);
+    expect(await headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
+    await harness.screenshot(shot('reloading'));
     await expect.poll(() => headerText(module).textContent(), { timeout: 10_000 }).toBe('乐乐');
     await harness.waitForLog('login_status_change, result:{isLogin: true}');
 

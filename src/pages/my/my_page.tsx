@@ -15,6 +15,7 @@ import { h } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
 import { withTimeLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
+import { LoadFailureView } from '../../widgets/load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
@@ -196,20 +197,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   buildNetErrorWidget(): ComponentChild {
-    return this.netErrorView('my-error');
+    return this.netErrorView();
   }
 
-  /** The load-failure view with its picture, text and "刷新", under the layout's classes. */
-  protected netErrorView(classes: string): ComponentChild {
-    return (
-      <div class={`kem-page ${classes}`} data-testid="net-error">
-        <img class="my-error__picture" src="assets/images/pic_user_center_net_error.png" alt="" />
-        <p class="my-error__text kem-one-line">诶呀，加载失败了，刷新试一下吧</p>
-        <button type="button" class="my-pill my-error__button" onClick={() => this.modelRefresh()}>
-          刷新
-        </button>
-      </div>
-    );
+  /** The load-failure view, whose "刷新" retries, with the layout's own sizes. */
+  protected netErrorView(classes?: string): ComponentChild {
+    return <LoadFailureView classes={classes} onRetry={() => void this.modelRefresh()} />;
   }
 
   private _fetchDataWidget(payload: UserInfoEntity): ComponentChild {

@@ -198,6 +198,6 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   }
 
   override buildNetErrorWidget(): ComponentChild {
-    return this.netErrorView('my-error myt-error');
+    return this.netErrorView('myt-error');
   }
 }

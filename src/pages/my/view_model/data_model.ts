@@ -6,7 +6,7 @@ import { wrongKind } from '../../../utils/errors';
 import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { textOf } from '../../../utils/text_form';
-import { withTimeLimit, withTimeout } from '../../../utils/timeout';
+import { HOST_FACT_LIMIT_MS, withTimeLimit, withTimeout } from '../../../utils/timeout';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
 import { MvUserInfoBean, type UserInfoEntity } from '../entity/user_info_entity';
 import { MyModelGlobalCache } from './my_model_global_cache';
@@ -24,7 +24,7 @@ export const LIMITS = {
   quickLocalFile: 3000,
   userRecord: 3000,
   /** The host's login flag and app information: without them a load cannot go on. */
-  hostFacts: 5000,
+  hostFacts: HOST_FACT_LIMIT_MS,
 } as const;
 
 function warnAfter(message: string): () => void {

@@ -1,8 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendSettings } from '../../../host/fake_backend';
 import { createTestHost } from '../../../host/in_process';
+import type { MethodSetting, SubstituteHost } from '../../../host/substitute_host';
 import { consoleLines } from '../../../tests/unit/helpers';
 import { renderScreen } from '../../../tests/unit/render_screen';
+import { FlutterBugly, type GuardWindow } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import type { JsonMap } from '../../utils/json_codec';
 import { hideToast } from '../../widgets/toast';
@@ -22,6 +25,15 @@ import {
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const ZWSP = '\u200B';
+const SUBMITTED = '已提交，24h内会完成审核。';
+const SILENT: MethodSetting = { behaviour: { kind: 'silent' } };
+const failing = (code: string): MethodSetting => ({ behaviour: { kind: 'error', code } });
+const answering = (data: unknown): MethodSetting => ({ behaviour: { kind: 'data', data } });
+
+// Errors that nobody catches become crash reports, as in the running module.
+beforeAll(() => {
+  FlutterBugly.postCatchedException(() => {}, new EventTarget() as EventTarget & GuardWindow);
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -35,6 +47,10 @@ afterEach(() => {
 function type(text: string): void {
   fireEvent.input(field(), { target: { value: text } });
 }
+
+const saveButton = () => screen.getByRole('button', { name: '保存并进入下一环节' });
+const warnings = (host: SubstituteHost) =>
+  host.records.logs.filter((log) => log.level === 'warn').map((log) => log.content);
 
 describe('the phone editor', () => {
   it('shows the page and fills the field from the document', async () => {
@@ -208,17 +224,184 @@ describe('saving', () => {
     expect(nicknameRequests(host)).toHaveLength(1);
   });
 
-  it('a second tap while saving shows nothing and sends nothing', async () => {
-    const { host } = await openEditor();
-    host.setMethod('common_httpRequest', { latencyMs: 300 });
-    const save = screen.getByRole('button', { name: '保存并进入下一环节' });
-    fireEvent.click(save);
-    fireEvent.click(save);
+  it.each<[string, { nickname?: number; startup?: number }]>([
+    ['while the nickname request is out', { nickname: 300 }],
+    ['while the move waits for the start-up next-step request', { startup: 3000 }],
+  ])('a second tap %s shows nothing and sends nothing', async (_, latency) => {
+    const { host } = createTestHost();
+    answerUserInfo(host, profileRecord());
+    if (latency.startup) host.setMethod('common_httpRequest', { latencyMs: latency.startup });
+    await openEditor({ host });
+    host.setMethod('common_httpRequest', { latencyMs: latency.nickname });
+    fireEvent.click(saveButton());
+    await flush();
+    fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe('');
-    await flush(300);
-    expect(toast()).toBe('已提交，24h内会完成审核。');
+    expect(host.records.closes).toEqual([]);
+    await flush(latency.nickname ?? latency.startup);
+    expect(toast()).toBe(SUBMITTED);
     expect(nicknameRequests(host)).toHaveLength(1);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+  });
+});
+
+describe('a save always ends', () => {
+  const SAVE_FAILED = '保存失败，请稍后再试';
+  const OPEN_FAILED = '页面打开失败，请稍后再试';
+
+  interface Ending {
+    params?: Record<string, string>;
+    /** The next route the start-up request brings. */
+    nextRoute?: string;
+    backend?: Partial<BackendSettings>;
+    /** How the host answers while the save runs, by method. */
+    faults?: Record<string, MethodSetting>;
+    /** How long the save runs before it ends. */
+    ms?: number;
+    toast: string;
+    moved: 'route' | 'back' | 'stays';
+    crashes?: number;
+    warning?: string;
+  }
+
+  it.each<[string, Ending]>([
+    ['accepted, and the next route opens', { toast: SUBMITTED, moved: 'route' }],
+    ['accepted on a page without parameters', { params: {}, toast: SUBMITTED, moved: 'back' }],
+    [
+      'accepted on a page without a lesson',
+      { params: { courseId: 'c1' }, toast: SUBMITTED, moved: 'back' },
+    ],
+    [
+      'accepted, but the next route has a refused scheme',
+      {
+        nextRoute: 'javascript:alert(1)',
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        warning: 'kem_router: refused a URL of an unexpected scheme: javascript:alert(1)',
+      },
+    ],
+    [
+      'accepted, but the host fails to open the next route',
+      {
+        faults: { kem_router: failing('E_ROUTE') },
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'accepted, but no handler opens the next route',
+      {
+        faults: { kem_router: { behaviour: { kind: 'notImplemented' } } },
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'accepted, but the next route does not open in time',
+      {
+        faults: { kem_router: SILENT },
+        ms: 5000,
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        warning: 'kem_router: no answer within 5000 ms',
+      },
+    ],
+    [
+      'refused with a message',
+      {
+        backend: { nickname: 'refuse' },
+        toast: '昵称包含不合适的词，换一个试试吧',
+        moved: 'stays',
+      },
+    ],
+    [
+      'refused without a message',
+      {
+        faults: { common_httpRequest: answering({ errNo: 20001 }) },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+      },
+    ],
+    [
+      'refused with empty messages',
+      {
+        faults: { common_httpRequest: answering({ errNo: 20001, errstr: '', errStr: '' }) },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+      },
+    ],
+    [
+      'answered with an unreadable reply',
+      {
+        faults: { common_httpRequest: answering('{"errNo": 0, "errstr') },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'failed by the host',
+      {
+        faults: { common_httpRequest: failing('E_HTTP') },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'never answered',
+      {
+        faults: { common_httpRequest: SILENT },
+        ms: 5000,
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        warning: '/napi/user/nameupdate: no answer within 5000 ms',
+      },
+    ],
+  ])('a save %s', async (_, ending) => {
+    const { host } = createTestHost({}, ending.backend);
+    answerUserInfo(host, profileRecord());
+    if (ending.nextRoute !== undefined) {
+      host.setMethod(
+        'common_httpRequest',
+        answering({ errNo: 0, data: { nextAppRouter: ending.nextRoute } }),
+      );
+    }
+    await openEditor({ host, params: ending.params });
+    host.setMethod('common_httpRequest', undefined);
+    for (const [method, setting] of Object.entries(ending.faults ?? {})) {
+      host.setMethod(method, setting);
+    }
+    type('小明');
+    fireEvent.click(saveButton());
+    if (ending.ms) {
+      await flush(ending.ms - 1);
+      // Still in flight: a second tap sends nothing and says nothing.
+      fireEvent.click(saveButton());
+      expect(toast()).toBe('');
+      await flush(1);
+    }
+    await flush();
+    expect(toast()).toBe(ending.toast);
+    expect(host.records.closes).toEqual(
+      { route: ['removeFlutterPage'], back: ['goBack'], stays: [] }[ending.moved],
+    );
+    expect(host.records.crashes).toHaveLength(ending.crashes ?? 0);
+    expect(warnings(host)).toEqual(ending.warning ? [ending.warning] : []);
+    expect(nicknameRequests(host)).toHaveLength(1);
+
+    if (ending.moved !== 'stays') return;
+    // The button works again: the next tap is a new save.
+    for (const method of Object.keys(ending.faults ?? {})) host.setMethod(method, undefined);
+    host.backend.settings.nickname = 'accept';
+    hideToast();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(nicknameRequests(host)).toHaveLength(2);
+    expect(toast()).not.toBe('');
   });
 });
 

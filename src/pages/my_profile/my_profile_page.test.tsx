@@ -120,6 +120,18 @@ describe('the phone editor', () => {
     expect(consoleLines()).toContain('_clearNickName call');
   });
 
+  it('keeps what the user typed before the document arrived', async () => {
+    const { host } = createTestHost();
+    const userInfo = profileRecord({ uname: '大明', checkInfo: { avatarChecking: true } });
+    host.setMethod('user_info', { ...answering({ userInfo }), latencyMs: 1000 });
+    await openEditor({ host });
+    type('小明');
+    await flush(1000);
+    // The document has arrived (the avatar shows its review), and the field kept the typed text.
+    expect(avatar().classList.contains('is-checking')).toBe(true);
+    expect(field().value).toBe('小明');
+  });
+
   it('keeps what the user typed when the document is reloaded', async () => {
     const { host } = await openEditor();
     type('小明');
@@ -519,6 +531,47 @@ describe('the avatar', () => {
     fireEvent.click(avatar());
     expect(screen.getByRole('dialog').style.marginBottom).toBe('34px');
   });
+
+  it.each<[string, (host: SubstituteHost) => void, number, number]>([
+    ['with a picture', () => {}, 0, 0],
+    ['cancelled', (host) => host.configure({ photo: '' }), 0, 0],
+    [
+      'with a refused upload',
+      (host) => host.configure({ avatarUpload: { success: false, errorInfo: '图片太大啦' } }),
+      0,
+      0,
+    ],
+    ['with a failing picker', (host) => host.setMethod('getPhoto', failing('E_PICK')), 0, 1],
+    [
+      'with an unreadable upload answer',
+      (host) => host.setMethod('modifyUserAvatar', answering({})),
+      0,
+      1,
+    ],
+    [
+      'with an upload past its time limit',
+      (host) => host.setMethod('modifyUserAvatar', SILENT),
+      30000,
+      0,
+    ],
+  ])(
+    'a pick that ends %s lets go of the typed text; a later editor shows the stored nickname',
+    async (_, outcome, ms, crashes) => {
+      const { host, view } = await openEditor();
+      outcome(host);
+      type('小明');
+      fireEvent.click(avatar());
+      fireEvent.click(screen.getByRole('button', { name: '相册' }));
+      expect(_MYProfilePageState.cacheTextFieldPlaceHolder.text).toBe('小明');
+      await flush(ms);
+      expect(_MYProfilePageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
+      expect(host.records.crashes).toHaveLength(crashes);
+      view.unmount();
+
+      await openEditor({ host });
+      expect(field().value).toBe('乐乐');
+    },
+  );
 
   it('a new editor shows what was typed before the pick, until the pick completes', async () => {
     const { host, view } = await openEditor();

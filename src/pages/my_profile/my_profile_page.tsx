@@ -96,6 +96,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   textFieldController!: TextEditingController;
   viewModel!: MyProfileViewModel;
+  /** The field has its first text: the stored nickname, the kept draft, or what the user typed. */
   hasFilledNickName = false;
 
   protected readonly nickNameInput = createRef<HTMLInputElement>();
@@ -244,13 +245,18 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     ];
   }
 
-  /** Fills the field once from the document, or from what was typed before a pick. */
+  /**
+   * Fills the field once: with what was typed before a pick when a screen is re-created while the
+   * picker is open, else with the stored nickname when the document arrives. Text the user typed
+   * is never replaced (see `onNickNameChanged`).
+   */
   private fillNickName(): void {
-    const uname = this.viewModel.profileModel?.uname;
-    if (this.hasFilledNickName || uname === undefined) return;
-    this.textFieldController.text = uname;
+    if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
+    const uname = this.viewModel.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
+    else if (uname !== undefined) this.textFieldController.text = uname;
+    else return;
     this.hasFilledNickName = true;
   }
 
@@ -317,6 +323,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   }
 
   protected onNickNameChanged(text: string): void {
+    // From the first keystroke the field holds the user's text: the document does not fill it.
+    this.hasFilledNickName = true;
     this.textFieldController.text = text;
     this.viewModel.changeDeleteBtnHidden(text === '');
   }
@@ -414,18 +422,20 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /**
    * Keeps what was typed for a screen re-created while the host's picker is open, and shows the
-   * outcome of the upload. A pick that fails keeps the text in the cache.
+   * outcome of the upload. The kept text goes when the pick ends, whatever its outcome, so that a
+   * later editor never shows it in place of the stored nickname.
    */
   protected startPick(pick: () => Promise<string | undefined>): void {
     const text = this.textFieldController.text;
     const cache = this.textCache;
     if (text !== '') cache.text = text;
-    unawaited(
-      pick().then((message) => {
+    pick()
+      .finally(() => {
         delete cache.text;
+      })
+      .then((message) => {
         if (message !== undefined) showToast(message);
-      }),
-    );
+      }, reportUnexpected);
   }
 
   /** Explains why the field cannot be edited. */
@@ -440,6 +450,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       return;
     }
     const hadFocus = document.activeElement === this.deleteButton.current;
+    this.hasFilledNickName = true;
     this.textFieldController.clear();
     this.viewModel.changeDeleteBtnHidden(true);
     debugPrint('_clearNickName call');

@@ -268,7 +268,7 @@ describe.each([
       await harness.waitForCall('removeFlutterPage');
     });
 
-    test('an unreadable reply shows nothing, is reported, and the save can be tried again', async ({
+    test('an unreadable reply says the save failed, is reported, and the save can be tried again', async ({
       harness,
     }) => {
       await openEditor(harness, layout);
@@ -276,13 +276,37 @@ describe.each([
         behaviour: { kind: 'data', data: '{"errNo": 0, "errstr' },
       });
       await saveButton(harness).click();
+      await expectToast(harness, '保存失败，请稍后再试');
       await harness.waitForRecords((r) => r.crashes.length > 0, 'a crash report');
-      expect(await harness.module.getByRole('status').textContent()).toBe('');
+      expect((await harness.records()).crashes).toHaveLength(1);
       await harness.setMethod('common_httpRequest', undefined);
       await saveButton(harness).click();
       await expectToast(harness, '已提交，24h内会完成审核。');
       const paths = await backendPaths(harness);
       expect(paths.filter((p) => p === NICKNAME_PATH)).toHaveLength(2);
+    });
+
+    test('a next step no handler opens keeps the editor, and the save can be tried again', async ({
+      harness,
+    }) => {
+      await openEditor(harness, layout);
+      await harness.setMethod('kem_router', { behaviour: { kind: 'notImplemented' } });
+      await nameField(harness).fill('小星星');
+      await saveButton(harness).click();
+      await expectToast(harness, '页面打开失败，请稍后再试');
+      await harness.screenshot(`myprofile-${name}-toast-next-page-failed`);
+      expect((await harness.records()).closes).toEqual([]);
+      await harness.setMethod('kem_router', undefined);
+      await saveButton(harness).click();
+      await harness.waitForCall('removeFlutterPage');
+      const routerCalls = await harness.calls('kem_router');
+      expect(routerCalls.map((c) => c.arguments)).toEqual([
+        { url: NEXT_ROUTE },
+        { url: NEXT_ROUTE },
+      ]);
+      const records = await harness.records();
+      expect(records.routes).toEqual([NEXT_ROUTE]);
+      expect(records.closes).toEqual(['removeFlutterPage']);
     });
   },
 );

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { consoleLines } from '../../../tests/unit/helpers';
+import { FlutterBugly, type GuardWindow } from '../../kem_flutter_bugly/flutter_bugly';
 import { hideToast } from '../../widgets/toast';
 import { _MyProfilePadPageState } from './my_profile_pad_page';
 import { _MYProfilePageState } from './my_profile_page';
@@ -14,6 +15,11 @@ import {
   profileRecord,
   toastText,
 } from './test_builders';
+
+// Errors that nobody catches become crash reports, as in the running module.
+beforeAll(() => {
+  FlutterBugly.postCatchedException(() => {}, new EventTarget() as EventTarget & GuardWindow);
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2024, 4, 20, 2, 0, 0) });
@@ -150,5 +156,21 @@ describe('the photo-source popup', () => {
     expect(popup()).toBeNull();
     await flush(1000);
     expect(_MyProfilePadPageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
+  });
+
+  it('lets go of the typed text when the pick fails, and a later editor shows the stored one', async () => {
+    const { host, view } = await openPad();
+    host.setMethod('getCamera', { behaviour: { kind: 'error', code: 'E_CAMERA' } });
+    fireEvent.input(nickNameField(), { target: { value: '小明' } });
+    fireEvent.click(avatarBlock());
+    fireEvent.click(screen.getByRole('button', { name: '拍照' }));
+    expect(_MyProfilePadPageState.cacheTextFieldPlaceHolder.text).toBe('小明');
+    await flush();
+    expect(_MyProfilePadPageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
+    expect(host.records.crashes).toHaveLength(1);
+    view.unmount();
+
+    await openPad({ host });
+    expect(nickNameField().value).toBe('乐乐');
   });
 });

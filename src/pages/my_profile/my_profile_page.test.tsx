@@ -1,8 +1,11 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { BackendSettings } from '../../../host/fake_backend';
 import { createTestHost } from '../../../host/in_process';
+import type { MethodSetting, SubstituteHost } from '../../../host/substitute_host';
 import { consoleLines } from '../../../tests/unit/helpers';
 import { renderScreen } from '../../../tests/unit/render_screen';
+import { FlutterBugly, type GuardWindow } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import type { JsonMap } from '../../utils/json_codec';
 import { hideToast } from '../../widgets/toast';
@@ -22,6 +25,15 @@ import {
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const ZWSP = '\u200B';
+const SUBMITTED = '已提交，24h内会完成审核。';
+const SILENT: MethodSetting = { behaviour: { kind: 'silent' } };
+const failing = (code: string): MethodSetting => ({ behaviour: { kind: 'error', code } });
+const answering = (data: unknown): MethodSetting => ({ behaviour: { kind: 'data', data } });
+
+// Errors that nobody catches become crash reports, as in the running module.
+beforeAll(() => {
+  FlutterBugly.postCatchedException(() => {}, new EventTarget() as EventTarget & GuardWindow);
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
@@ -35,6 +47,10 @@ afterEach(() => {
 function type(text: string): void {
   fireEvent.input(field(), { target: { value: text } });
 }
+
+const saveButton = () => screen.getByRole('button', { name: '保存并进入下一环节' });
+const warnings = (host: SubstituteHost) =>
+  host.records.logs.filter((log) => log.level === 'warn').map((log) => log.content);
 
 describe('the phone editor', () => {
   it('shows the page and fills the field from the document', async () => {
@@ -102,6 +118,18 @@ describe('the phone editor', () => {
     expect(field().value).toBe('');
     expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
     expect(consoleLines()).toContain('_clearNickName call');
+  });
+
+  it('keeps what the user typed before the document arrived', async () => {
+    const { host } = createTestHost();
+    const userInfo = profileRecord({ uname: '大明', checkInfo: { avatarChecking: true } });
+    host.setMethod('user_info', { ...answering({ userInfo }), latencyMs: 1000 });
+    await openEditor({ host });
+    type('小明');
+    await flush(1000);
+    // The document has arrived (the avatar shows its review), and the field kept the typed text.
+    expect(avatar().classList.contains('is-checking')).toBe(true);
+    expect(field().value).toBe('小明');
   });
 
   it('keeps what the user typed when the document is reloaded', async () => {
@@ -208,17 +236,184 @@ describe('saving', () => {
     expect(nicknameRequests(host)).toHaveLength(1);
   });
 
-  it('a second tap while saving shows nothing and sends nothing', async () => {
-    const { host } = await openEditor();
-    host.setMethod('common_httpRequest', { latencyMs: 300 });
-    const save = screen.getByRole('button', { name: '保存并进入下一环节' });
-    fireEvent.click(save);
-    fireEvent.click(save);
+  it.each<[string, { nickname?: number; startup?: number }]>([
+    ['while the nickname request is out', { nickname: 300 }],
+    ['while the move waits for the start-up next-step request', { startup: 3000 }],
+  ])('a second tap %s shows nothing and sends nothing', async (_, latency) => {
+    const { host } = createTestHost();
+    answerUserInfo(host, profileRecord());
+    if (latency.startup) host.setMethod('common_httpRequest', { latencyMs: latency.startup });
+    await openEditor({ host });
+    host.setMethod('common_httpRequest', { latencyMs: latency.nickname });
+    fireEvent.click(saveButton());
+    await flush();
+    fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe('');
-    await flush(300);
-    expect(toast()).toBe('已提交，24h内会完成审核。');
+    expect(host.records.closes).toEqual([]);
+    await flush(latency.nickname ?? latency.startup);
+    expect(toast()).toBe(SUBMITTED);
     expect(nicknameRequests(host)).toHaveLength(1);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+  });
+});
+
+describe('a save always ends', () => {
+  const SAVE_FAILED = '保存失败，请稍后再试';
+  const OPEN_FAILED = '页面打开失败，请稍后再试';
+
+  interface Ending {
+    params?: Record<string, string>;
+    /** The next route the start-up request brings. */
+    nextRoute?: string;
+    backend?: Partial<BackendSettings>;
+    /** How the host answers while the save runs, by method. */
+    faults?: Record<string, MethodSetting>;
+    /** How long the save runs before it ends. */
+    ms?: number;
+    toast: string;
+    moved: 'route' | 'back' | 'stays';
+    crashes?: number;
+    warning?: string;
+  }
+
+  it.each<[string, Ending]>([
+    ['accepted, and the next route opens', { toast: SUBMITTED, moved: 'route' }],
+    ['accepted on a page without parameters', { params: {}, toast: SUBMITTED, moved: 'back' }],
+    [
+      'accepted on a page without a lesson',
+      { params: { courseId: 'c1' }, toast: SUBMITTED, moved: 'back' },
+    ],
+    [
+      'accepted, but the next route has a refused scheme',
+      {
+        nextRoute: 'javascript:alert(1)',
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        warning: 'kem_router: refused a URL of an unexpected scheme: javascript:alert(1)',
+      },
+    ],
+    [
+      'accepted, but the host fails to open the next route',
+      {
+        faults: { kem_router: failing('E_ROUTE') },
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'accepted, but no handler opens the next route',
+      {
+        faults: { kem_router: { behaviour: { kind: 'notImplemented' } } },
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'accepted, but the next route does not open in time',
+      {
+        faults: { kem_router: SILENT },
+        ms: 5000,
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        warning: 'kem_router: no answer within 5000 ms',
+      },
+    ],
+    [
+      'refused with a message',
+      {
+        backend: { nickname: 'refuse' },
+        toast: '昵称包含不合适的词，换一个试试吧',
+        moved: 'stays',
+      },
+    ],
+    [
+      'refused without a message',
+      {
+        faults: { common_httpRequest: answering({ errNo: 20001 }) },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+      },
+    ],
+    [
+      'refused with empty messages',
+      {
+        faults: { common_httpRequest: answering({ errNo: 20001, errstr: '', errStr: '' }) },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+      },
+    ],
+    [
+      'answered with an unreadable reply',
+      {
+        faults: { common_httpRequest: answering('{"errNo": 0, "errstr') },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'failed by the host',
+      {
+        faults: { common_httpRequest: failing('E_HTTP') },
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
+      'never answered',
+      {
+        faults: { common_httpRequest: SILENT },
+        ms: 5000,
+        toast: SAVE_FAILED,
+        moved: 'stays',
+        warning: '/napi/user/nameupdate: no answer within 5000 ms',
+      },
+    ],
+  ])('a save %s', async (_, ending) => {
+    const { host } = createTestHost({}, ending.backend);
+    answerUserInfo(host, profileRecord());
+    if (ending.nextRoute !== undefined) {
+      host.setMethod(
+        'common_httpRequest',
+        answering({ errNo: 0, data: { nextAppRouter: ending.nextRoute } }),
+      );
+    }
+    await openEditor({ host, params: ending.params });
+    host.setMethod('common_httpRequest', undefined);
+    for (const [method, setting] of Object.entries(ending.faults ?? {})) {
+      host.setMethod(method, setting);
+    }
+    type('小明');
+    fireEvent.click(saveButton());
+    if (ending.ms) {
+      await flush(ending.ms - 1);
+      // Still in flight: a second tap sends nothing and says nothing.
+      fireEvent.click(saveButton());
+      expect(toast()).toBe('');
+      await flush(1);
+    }
+    await flush();
+    expect(toast()).toBe(ending.toast);
+    expect(host.records.closes).toEqual(
+      { route: ['removeFlutterPage'], back: ['goBack'], stays: [] }[ending.moved],
+    );
+    expect(host.records.crashes).toHaveLength(ending.crashes ?? 0);
+    expect(warnings(host)).toEqual(ending.warning ? [ending.warning] : []);
+    expect(nicknameRequests(host)).toHaveLength(1);
+
+    if (ending.moved !== 'stays') return;
+    // The button works again: the next tap is a new save.
+    for (const method of Object.keys(ending.faults ?? {})) host.setMethod(method, undefined);
+    host.backend.settings.nickname = 'accept';
+    hideToast();
+    fireEvent.click(saveButton());
+    await flush();
+    expect(nicknameRequests(host)).toHaveLength(2);
+    expect(toast()).not.toBe('');
   });
 });
 
@@ -336,6 +531,47 @@ describe('the avatar', () => {
     fireEvent.click(avatar());
     expect(screen.getByRole('dialog').style.marginBottom).toBe('34px');
   });
+
+  it.each<[string, (host: SubstituteHost) => void, number, number]>([
+    ['with a picture', () => {}, 0, 0],
+    ['cancelled', (host) => host.configure({ photo: '' }), 0, 0],
+    [
+      'with a refused upload',
+      (host) => host.configure({ avatarUpload: { success: false, errorInfo: '图片太大啦' } }),
+      0,
+      0,
+    ],
+    ['with a failing picker', (host) => host.setMethod('getPhoto', failing('E_PICK')), 0, 1],
+    [
+      'with an unreadable upload answer',
+      (host) => host.setMethod('modifyUserAvatar', answering({})),
+      0,
+      1,
+    ],
+    [
+      'with an upload past its time limit',
+      (host) => host.setMethod('modifyUserAvatar', SILENT),
+      30000,
+      0,
+    ],
+  ])(
+    'a pick that ends %s lets go of the typed text; a later editor shows the stored nickname',
+    async (_, outcome, ms, crashes) => {
+      const { host, view } = await openEditor();
+      outcome(host);
+      type('小明');
+      fireEvent.click(avatar());
+      fireEvent.click(screen.getByRole('button', { name: '相册' }));
+      expect(_MYProfilePageState.cacheTextFieldPlaceHolder.text).toBe('小明');
+      await flush(ms);
+      expect(_MYProfilePageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
+      expect(host.records.crashes).toHaveLength(crashes);
+      view.unmount();
+
+      await openEditor({ host });
+      expect(field().value).toBe('乐乐');
+    },
+  );
 
   it('a new editor shows what was typed before the pick, until the pick completes', async () => {
     const { host, view } = await openEditor();

@@ -3,13 +3,20 @@ import { useState } from 'preact/hooks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
+import type { Triple } from '../../framework/view_model/tuples';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
 import { ModalFocus } from './modal_focus';
 import { TextEditingController } from './text_editing_controller';
-import { MODIFY_BUSY_ERRNO, MyProfileViewModel } from './view_model/my_profile_view_model';
+import { NICKNAME_FAILED } from './network/my_profile_api';
+import {
+  MODIFY_BUSY_ERRNO,
+  MyProfileViewModel,
+  NextRouteError,
+  reportUnexpected,
+} from './view_model/my_profile_view_model';
 import './my_profile.css';
 
 export const NICKNAME_MAX_LENGTH = 12;
@@ -19,6 +26,8 @@ export const TOAST_NICKNAME_TOO_LONG = '昵称长度不能超过12个字哦～';
 export const TOAST_NICKNAME_CHECKING = '昵称正在审核中哦，请耐心等待审核';
 export const TOAST_NICKNAME_LOCKED = '暂不可修改，60天仅能修改一次哦';
 export const TOAST_AVATAR_CHECKING = '头像正在审核中哦，请耐心等待审核';
+export const TOAST_SAVE_FAILED = '保存失败，请稍后再试';
+export const TOAST_NEXT_PAGE_FAILED = '页面打开失败，请稍后再试';
 
 export const image = (name: string): string => `assets/images/${name}.png`;
 
@@ -44,6 +53,17 @@ export class MyProfilePage extends BaseStatefulWidget implements ProfileScreen {
   createState(): _MYProfilePageState {
     return new _MYProfilePageState();
   }
+}
+
+/**
+ * What a completed save tells the parent: its own message, or a plain "try again" when the backend
+ * gave none (the request's fallback "修改失败", or an empty message).
+ */
+function saveMessage(result: Triple<boolean, string, number>): string {
+  if (result.first || (result.second !== '' && result.second !== NICKNAME_FAILED)) {
+    return result.second;
+  }
+  return TOAST_SAVE_FAILED;
 }
 
 /** The network avatar, or the default picture when there is none or it does not load. */
@@ -76,6 +96,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   textFieldController!: TextEditingController;
   viewModel!: MyProfileViewModel;
+  /** The field has its first text: the stored nickname, the kept draft, or what the user typed. */
   hasFilledNickName = false;
 
   protected readonly nickNameInput = createRef<HTMLInputElement>();
@@ -83,7 +104,9 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   protected readonly deleteButton = createRef<HTMLButtonElement>();
   private sheetShown = false;
   private sheetBottomInset = 0;
-  private readonly onUserInfoChange = (): void => unawaited(this.viewModel.getUserInfo());
+  private readonly onUserInfoChange = (): void => {
+    this.viewModel.getUserInfo().catch(reportUnexpected);
+  };
 
   get pageName(): string {
     return 'flutter://myprofile';
@@ -222,13 +245,18 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     ];
   }
 
-  /** Fills the field once from the document, or from what was typed before a pick. */
+  /**
+   * Fills the field once: with what was typed before a pick when a screen is re-created while the
+   * picker is open, else with the stored nickname when the document arrives. Text the user typed
+   * is never replaced (see `onNickNameChanged`).
+   */
   private fillNickName(): void {
-    const uname = this.viewModel.profileModel?.uname;
-    if (this.hasFilledNickName || uname === undefined) return;
-    this.textFieldController.text = uname;
+    if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
+    const uname = this.viewModel.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
+    else if (uname !== undefined) this.textFieldController.text = uname;
+    else return;
     this.hasFilledNickName = true;
   }
 
@@ -295,6 +323,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   }
 
   protected onNickNameChanged(text: string): void {
+    // From the first keystroke the field holds the user's text: the document does not fill it.
+    this.hasFilledNickName = true;
     this.textFieldController.text = text;
     this.viewModel.changeDeleteBtnHidden(text === '');
   }
@@ -392,18 +422,20 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /**
    * Keeps what was typed for a screen re-created while the host's picker is open, and shows the
-   * outcome of the upload. A pick that fails keeps the text in the cache.
+   * outcome of the upload. The kept text goes when the pick ends, whatever its outcome, so that a
+   * later editor never shows it in place of the stored nickname.
    */
   protected startPick(pick: () => Promise<string | undefined>): void {
     const text = this.textFieldController.text;
     const cache = this.textCache;
     if (text !== '') cache.text = text;
-    unawaited(
-      pick().then((message) => {
+    pick()
+      .finally(() => {
         delete cache.text;
+      })
+      .then((message) => {
         if (message !== undefined) showToast(message);
-      }),
-    );
+      }, reportUnexpected);
   }
 
   /** Explains why the field cannot be edited. */
@@ -418,6 +450,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       return;
     }
     const hadFocus = document.activeElement === this.deleteButton.current;
+    this.hasFilledNickName = true;
     this.textFieldController.clear();
     this.viewModel.changeDeleteBtnHidden(true);
     debugPrint('_clearNickName call');
@@ -425,7 +458,10 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     if (hadFocus) this.nickNameInput.current?.focus();
   }
 
-  /** Checks the nickname and saves it; moving on is the model's work. */
+  /**
+   * Checks the nickname and saves it; moving on is the model's work. Every save that is not
+   * refused as a second one ends with the model moving on or with a toast that says why.
+   */
   protected _gotoNext(): void {
     const text = this.textFieldController.text;
     if (text.includes(' ')) {
@@ -439,11 +475,15 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     }
     const saving = this.viewModel.modifyNickName(text);
     debugPrint('_gotoNext call');
-    unawaited(
-      saving.then((result) => {
+    saving.then(
+      (result) => {
         // 10008: refused as a second save in flight, or the backend's "too soon"; both silent.
-        if (result.third !== MODIFY_BUSY_ERRNO) showToast(result.second);
-      }),
+        if (result.third !== MODIFY_BUSY_ERRNO) showToast(saveMessage(result));
+      },
+      (error: unknown) => {
+        showToast(error instanceof NextRouteError ? TOAST_NEXT_PAGE_FAILED : TOAST_SAVE_FAILED);
+        reportUnexpected(error);
+      },
     );
   }
 }

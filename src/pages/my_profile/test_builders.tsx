@@ -34,20 +34,24 @@ export function answerUserInfo(host: SubstituteHost, userInfo: unknown): void {
   host.setMethod('user_info', { behaviour: { kind: 'data', data: { userInfo } } });
 }
 
-/** Renders an editor for a course lesson against a substitute host, its start-up loads done. */
+/**
+ * Renders an editor against a substitute host, its start-up loads done; by default for a course
+ * lesson, or with the route parameters given.
+ */
 export async function openEditor(
   options: {
     device?: 'phone' | 'tablet';
     userInfo?: unknown;
     backend?: Partial<BackendSettings>;
     padding?: { bottom?: number };
+    params?: Record<string, string>;
     /** A host set up by the test; its user record is left as it is. */
     host?: SubstituteHost;
   } = {},
 ) {
   const host = options.host ?? createTestHost({}, options.backend).host;
   if (!options.host) answerUserInfo(host, options.userInfo ?? profileRecord());
-  const params = { courseId: 'c1', lessonId: 'l1' };
+  const params = options.params ?? { courseId: 'c1', lessonId: 'l1' };
   const tablet = options.device === 'tablet';
   const view = renderScreen(
     tablet ? new MyProfilePadPage(params, {}) : new MyProfilePage(params, {}),

@@ -6,6 +6,7 @@ import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { NumberUtil } from '../../../utils/number_util';
 import { textOf } from '../../../utils/text_form';
+import { answerWithin, TIME_LIMITS } from '../time_limits';
 
 export const NICKNAME_UPDATE_PATH = '/napi/user/nameupdate';
 export const NICKNAME_STEP_PATH = '/study/status/nickname/set';
@@ -47,13 +48,20 @@ function backendFailure(errNo: number | undefined, reply: JsonMap): string | und
   return message;
 }
 
-/** The profile editor's backend requests, all made through the host's HTTP action. */
+/**
+ * The profile editor's backend requests, all made through the host's HTTP action. A request past
+ * its time limit fails with `TimeLimitError`, and its late answer is not read.
+ */
 export class MyProfileApi {
   /** Completes with (success, message to show, error number); -1 when the reply has none. */
   static async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
     const params = { name };
     LogUtil.info(`params:${textOf(params)}`);
-    const answer = await PlatformAction.commonHttpRequest(NICKNAME_UPDATE_PATH, 'post', params);
+    const answer = await answerWithin(
+      PlatformAction.commonHttpRequest(NICKNAME_UPDATE_PATH, 'post', params),
+      TIME_LIMITS.nicknameUpdate,
+      NICKNAME_UPDATE_PATH,
+    );
     LogUtil.info(`response:${textOf(answer)}`);
     const reply = replyOf(answer);
     const errNo = NumberUtil.parse2Int(reply.errNo);
@@ -68,7 +76,11 @@ export class MyProfileApi {
 
   /** Completes with (true, the next route or "") or (false, the message). */
   static async getNextApprouter(params: JsonMap): Promise<Pair<boolean, string>> {
-    const answer = await PlatformAction.commonHttpRequest(NEXT_STEP_PATH, 'get', params);
+    const answer = await answerWithin(
+      PlatformAction.commonHttpRequest(NEXT_STEP_PATH, 'get', params),
+      TIME_LIMITS.nextStep,
+      NEXT_STEP_PATH,
+    );
     LogUtil.info(`response:${textOf(answer)}`);
     const reply = replyOf(answer);
     const errNo = NumberUtil.parse2Int(reply.errNo);

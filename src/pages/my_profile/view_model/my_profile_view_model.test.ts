@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../../../host/in_process';
 import type { BackendSettings } from '../../../../host/fake_backend';
-import type { SubstituteHost } from '../../../../host/substitute_host';
+import type { MethodSetting, SubstituteHost } from '../../../../host/substitute_host';
 import { consoleLines } from '../../../../tests/unit/helpers';
 import type { JsonMap } from '../../../utils/json_codec';
 import { GetNextApprouterState } from '../model/my_profile_model';
@@ -11,7 +11,13 @@ import {
   callsOf as methodCalls,
   profileRecord as userRecord,
 } from '../test_builders';
-import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
+import { TimeLimitError } from '../time_limits';
+import {
+  graphemeClusters,
+  MyProfileViewModel,
+  NextRouteError,
+  NICKNAME_LOCK_MS,
+} from './my_profile_view_model';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const COURSE = { courseId: 'c1', lessonId: 'l1' };
@@ -42,21 +48,21 @@ interface Opened {
 }
 
 /**
- * A model created against a substitute host, with its start-up loads answered. `nextStepLatencyMs`
- * keeps the start-up next-step request out for that long; later requests answer at once.
+ * A model created against a substitute host, with its start-up loads answered. `startup` is how
+ * the host answers the start-up next-step request (later, slow or never); later requests are
+ * answered at once.
  */
 async function openModel(
   options: {
     params?: unknown;
     userInfo?: unknown;
     backend?: Partial<BackendSettings>;
-    nextStepLatencyMs?: number;
+    startup?: MethodSetting;
   } = {},
 ): Promise<Opened> {
   const { host } = createTestHost({}, options.backend);
   answerUserInfo(host, options.userInfo ?? userRecord());
-  if (options.nextStepLatencyMs)
-    host.setMethod('common_httpRequest', { latencyMs: options.nextStepLatencyMs });
+  if (options.startup) host.setMethod('common_httpRequest', options.startup);
   const model = new MyProfileViewModel('params' in options ? options.params : { ...COURSE });
   await flush();
   host.setMethod('common_httpRequest', undefined);
@@ -67,6 +73,22 @@ const requestsTo = (host: SubstituteHost, url: string) =>
   host.records.calls.filter(
     (call) => call.method === 'common_httpRequest' && (call.arguments as JsonMap).url === url,
   );
+
+const warnings = (host: SubstituteHost) =>
+  host.records.logs.filter((log) => log.level === 'warn').map((log) => log.content);
+
+/** How a promise has ended so far. */
+function track(promise: Promise<unknown>): {
+  state: 'pending' | 'resolved' | 'rejected';
+  error?: unknown;
+} {
+  const outcome: ReturnType<typeof track> = { state: 'pending' };
+  promise.then(
+    () => (outcome.state = 'resolved'),
+    (error: unknown) => Object.assign(outcome, { state: 'rejected', error }),
+  );
+  return outcome;
+}
 
 function countNotifications(model: MyProfileViewModel): () => number {
   let count = 0;
@@ -297,50 +319,77 @@ describe('getNextApprouter', () => {
 });
 
 describe('modifyNickName', () => {
+  const SLOW = { latencyMs: 1000 };
+  const SLOW_FAILURE: MethodSetting = { latencyMs: 1000, behaviour: { kind: 'error', code: 'E' } };
+  const NEVER: MethodSetting = { behaviour: { kind: 'silent' } };
+
   type Move = 'route' | 'back';
   it.each<
     [
       string,
       {
         params?: unknown;
-        startup?: BackendSettings['nextStep'];
-        loadingMs?: number;
+        /** The backend's next step, for the start-up request and, unless `then` says, later. */
+        nextStep?: BackendSettings['nextStep'];
+        /** How the host answers the start-up request, and how long it keeps it out. */
+        startup?: [MethodSetting, number];
         then?: BackendSettings['nextStep'];
       },
       Move,
       number,
     ]
   >([
-    ['next route known', { startup: 'route' }, 'route', 1],
-    ['request loading, then a route', { startup: 'route', loadingMs: 1000 }, 'route', 1],
-    ['request loading, then a failure', { startup: 'fail', loadingMs: 1000 }, 'back', 1],
-    ['start-up request failed, then a route', { startup: 'fail', then: 'route' }, 'route', 2],
-    ['start-up request failed, and again', { startup: 'fail', then: 'fail' }, 'back', 2],
-    ['an empty next route', { startup: 'noRoute' }, 'back', 1],
+    ['next route known', {}, 'route', 1],
+    ['request loading, then a route', { startup: [SLOW, 1000] }, 'route', 1],
+    [
+      'request loading, then failing; asked again, a route',
+      { startup: [SLOW_FAILURE, 1000] },
+      'route',
+      2,
+    ],
+    [
+      'request loading, then failing; asked again, a failure',
+      { nextStep: 'fail', startup: [SLOW_FAILURE, 1000] },
+      'back',
+      2,
+    ],
+    ['request never answered; asked again, a route', { startup: [NEVER, 5000] }, 'route', 2],
+    [
+      'request never answered; asked again, a failure',
+      { nextStep: 'fail', startup: [NEVER, 5000] },
+      'back',
+      2,
+    ],
+    ['start-up request failed, then a route', { nextStep: 'fail', then: 'route' }, 'route', 2],
+    ['start-up request failed, and again', { nextStep: 'fail', then: 'fail' }, 'back', 2],
+    ['an empty next route', { nextStep: 'noRoute' }, 'back', 1],
     ['no parameters', { params: {} }, 'back', 0],
+    ['a course without a lesson', { params: { courseId: 'c1' } }, 'back', 0],
+    ['a lesson id that is no text', { params: { courseId: 'c1', lessonId: 9 } }, 'back', 0],
+    ['other parameters only', { params: { from: 'home' } }, 'back', 0],
   ])('with %s moves on once', async (_, setup, move, nextRequests) => {
     const { host, model } = await openModel({
       ...('params' in setup ? { params: setup.params } : {}),
-      backend: { nextStep: setup.startup ?? 'route' },
-      nextStepLatencyMs: setup.loadingMs,
+      backend: { nextStep: setup.nextStep ?? 'route' },
+      startup: setup.startup?.[0],
     });
     if (setup.then) host.backend.settings.nextStep = setup.then;
-    const result = await model.modifyNickName('小明');
+    const saving = model.modifyNickName('小明');
+    if (setup.startup) {
+      await flush();
+      // The nickname is accepted; the save stays in flight while its move waits.
+      expect(model.nameChecking).toBe(true);
+      expect(model.isModifyingNickName).toBe(true);
+      expect(host.records.closes).toEqual([]);
+      await flush(setup.startup[1]);
+    }
+    const result = await saving;
     expect([result.first, result.second, result.third]).toEqual([
       true,
       '已提交，24h内会完成审核。',
       0,
     ]);
-    if (setup.loadingMs) {
-      // The save is done; its move waits for the start-up request.
-      expect(model.nextApprouterState).toBe(GetNextApprouterState.stateLoading);
-      expect(host.records.closes).toEqual([]);
-      await flush(setup.loadingMs);
-    } else {
-      // The move happened before the result was delivered.
-      expect(host.records.closes).not.toEqual([]);
-    }
-    await flush();
+    // The move happened before the result was delivered.
     if (move === 'route') {
       expect(host.records.routes).toEqual([model.nextAppRouter]);
       expect(host.records.closes).toEqual(['removeFlutterPage']);
@@ -349,6 +398,7 @@ describe('modifyNickName', () => {
       expect(host.records.closes).toEqual(['goBack']);
     }
     expect(requestsTo(host, '/study/func/next')).toHaveLength(nextRequests);
+    expect(host.records.crashes).toEqual([]);
   });
 
   it('puts an accepted nickname under review and starts a new lock', async () => {
@@ -427,12 +477,6 @@ describe('modifyNickName', () => {
     host.setMethod('common_httpRequest', undefined);
     await expect(model.modifyNickName('小明')).resolves.toMatchObject({ first: true });
   });
-
-  it('ends with the error of a move that cannot ask for the next step', async () => {
-    const { model } = await openModel({ params: { courseId: 'c1', lessonId: 9 } });
-    await expect(model.modifyNickName('小明')).rejects.toThrow(TypeError);
-    expect(model.isModifyingNickName).toBe(false);
-  });
 });
 
 describe('pushToNextRouter', () => {
@@ -442,10 +486,80 @@ describe('pushToNextRouter', () => {
   ])('goes back when the next route is %s', async (_, route, line) => {
     const { host, model } = await openModel({ params: {} });
     model.nextAppRouter = route;
-    model.pushToNextRouter();
+    await model.pushToNextRouter();
     await flush();
     expect(consoleLines()).toEqual(expect.arrayContaining([line, 'goBack click']));
     expect(host.records.closes).toEqual(['goBack']);
+  });
+
+  it('closes the editor only once the host has opened the next route', async () => {
+    const { host, model } = await openModel();
+    host.setMethod('kem_router', { latencyMs: 300 });
+    const pushing = model.pushToNextRouter();
+    await flush(299);
+    expect(host.records.closes).toEqual([]);
+    await flush(1);
+    await pushing;
+    await flush();
+    const [router] = methodCalls(host, 'kem_router');
+    const [close] = methodCalls(host, 'removeFlutterPage');
+    expect(close!.startSeq).toBeGreaterThan(router!.answerSeq!);
+  });
+});
+
+describe('time limits', () => {
+  const SILENT: MethodSetting = { behaviour: { kind: 'silent' } };
+
+  it.each<[string, number, string, (model: MyProfileViewModel) => Promise<unknown>, unknown]>([
+    ['user_info', 3000, 'user_info', (model) => model.getUserInfo(), TimeLimitError],
+    [
+      '/napi/user/nameupdate',
+      5000,
+      'common_httpRequest',
+      (model) => model.modifyNickName('小明'),
+      TimeLimitError,
+    ],
+    ['modifyUserAvatar', 30000, 'modifyUserAvatar', (model) => model.getImage(), TimeLimitError],
+    ['kem_router', 5000, 'kem_router', (model) => model.modifyNickName('小明'), NextRouteError],
+  ])(
+    '%s fails once %i ms pass without an answer, with one warning',
+    async (what, ms, method, start, kind) => {
+      const { host, model } = await openModel();
+      host.setMethod(method, SILENT);
+      const outcome = track(start(model));
+      await flush(ms - 1);
+      expect(outcome.state).toBe('pending');
+      await flush(1);
+      expect(outcome.state).toBe('rejected');
+      expect(outcome.error).toBeInstanceOf(kind);
+      expect(warnings(host)).toEqual([`${what}: no answer within ${ms} ms`]);
+      expect(model.isModifyingNickName).toBe(false);
+    },
+  );
+
+  it('the next step counts as failed once 5000 ms pass without an answer', async () => {
+    const { host, model } = await openModel({ params: {} });
+    model.params = { ...COURSE };
+    host.setMethod('common_httpRequest', SILENT);
+    const outcome = track(model.getNextApprouter());
+    await flush(4999);
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateLoading);
+    await flush(1);
+    expect(outcome.state).toBe('resolved');
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateFailed);
+    expect(warnings(host)).toEqual(['/study/func/next: no answer within 5000 ms']);
+  });
+
+  it.each([
+    ['getImage', 'getPhoto'],
+    ['getCamera', 'getCamera'],
+  ] as const)('%s waits for the parent to choose, however long', async (operation, picker) => {
+    const { host, model } = await openModel();
+    host.setMethod(picker, SILENT);
+    const outcome = track(model[operation]());
+    await flush(60 * 60_000);
+    expect(outcome.state).toBe('pending');
+    expect(warnings(host)).toEqual([]);
   });
 });
 

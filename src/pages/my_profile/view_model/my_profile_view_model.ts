@@ -1,14 +1,15 @@
 import { BaseViewModel } from '../../../framework/view_model/base_view_model';
 import { Pair, Triple } from '../../../framework/view_model/tuples';
-import { unawaited } from '../../../kem_flutter_bugly/flutter_bugly';
+import { reportUncaught, unawaited } from '../../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../../utils/console';
 import { wrongKind } from '../../../utils/errors';
 import { decodeJson, isMap } from '../../../utils/json_codec';
 import { PlatformAction } from '../../../utils/native_action';
-import { RouterUtil } from '../../../utils/router_util';
+import { RefusedUrlError, RouterUtil } from '../../../utils/router_util';
 import { textOf } from '../../../utils/text_form';
 import { GetNextApprouterState, MyProfileModel } from '../model/my_profile_model';
 import { MyProfileApi } from '../network/my_profile_api';
+import { answerWithin, TIME_LIMITS, TimeLimitError } from '../time_limits';
 
 /** A nickname may change once in 60 days. */
 export const NICKNAME_LOCK_MS = 5184000000;
@@ -40,6 +41,33 @@ function localDateTimeText(ms: number): string | undefined {
     `${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}:` +
     two(date.getSeconds())
   );
+}
+
+/** The course and lesson the page was opened for; absent unless both are texts. */
+function courseOf(params: unknown): { courseId: string; lessonId: string } | undefined {
+  if (!isMap(params)) return undefined;
+  const { courseId, lessonId } = params;
+  if (typeof courseId !== 'string' || typeof lessonId !== 'string') return undefined;
+  return { courseId, lessonId };
+}
+
+/** The host did not open the next route: refused for its scheme, failed, or no answer in time. */
+export class NextRouteError extends Error {
+  override name = 'NextRouteError';
+
+  constructor(route: string, reason: unknown) {
+    super(`the next route did not open: ${route}`, { cause: reason });
+  }
+}
+
+/**
+ * Hands a failed request of the editor to the crash guard, unless it was logged where it
+ * happened: a time limit passing (a warning) or a route refused for its scheme.
+ */
+export function reportUnexpected(error: unknown): void {
+  const reason = error instanceof NextRouteError ? error.cause : error;
+  if (reason instanceof TimeLimitError || reason instanceof RefusedUrlError) return;
+  reportUncaught(reason);
 }
 
 /** The symbols a reader sees; code points where the platform cannot segment text. */
@@ -74,16 +102,19 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   fetchData(): void {
-    unawaited(this.getUserInfo());
+    this.getUserInfo().catch(reportUnexpected);
     // Without course parameters there is nothing to ask; a save asks again.
     this.getNextApprouter().catch(() => {});
     this.notifyListeners();
     PlatformAction.refreshUserInfo();
   }
 
-  /** Reloads the profile document; a malformed one leaves everything as it was. */
+  /**
+   * Reloads the profile document; a malformed one leaves everything as it was. Fails when the host
+   * call fails or passes its time limit.
+   */
   async getUserInfo(): Promise<void> {
-    const value = await PlatformAction.userInfo();
+    const value = await answerWithin(PlatformAction.userInfo(), TIME_LIMITS.userInfo, 'user_info');
     try {
       if (typeof value !== 'string') throw wrongKind('userInfo must be a JSON text', value);
       const json = decodeJson(value);
@@ -120,7 +151,9 @@ export class MyProfileViewModel extends BaseViewModel {
 
   /**
    * Saves the nickname and moves on to the next step. A second save while one is running, its
-   * move included, completes at once with (false, "", 10008) and sends nothing.
+   * move included, completes at once with (false, "", 10008) and sends nothing. Fails when the
+   * request fails (host error, unreadable reply, time limit) and with `NextRouteError` when the
+   * next route does not open; the editor stays and the next save starts afresh.
    */
   async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
     if (this.isModifyingNickName) return new Triple(false, '', MODIFY_BUSY_ERRNO);
@@ -148,24 +181,32 @@ export class MyProfileViewModel extends BaseViewModel {
     void PlatformAction.modifyNickNameSuccessNotification();
   }
 
+  /** Learns the next route when it is not known yet, then leaves for it or goes back. */
   private async moveOn(): Promise<void> {
     this.nextRouterCallback = undefined;
     switch (this.nextApprouterState) {
       case GetNextApprouterState.stateSuccess:
-        this.pushToNextRouter();
-        return;
-      case GetNextApprouterState.stateLoading:
-        // The request started with the page is still out: move when it answers.
-        this.nextRouterCallback = (success) => {
-          if (success) this.pushToNextRouter();
-          else unawaited(this.goBack());
-        };
-        return;
+        break;
+      case GetNextApprouterState.stateLoading: {
+        // The request started with the page is still out: wait for it (its own time limit ends
+        // the wait), and ask once more when it fails.
+        const success = await new Promise<boolean>((resolve) => {
+          this.nextRouterCallback = resolve;
+        });
+        this.nextRouterCallback = undefined;
+        if (!success) await this.askNextRoute();
+        break;
+      }
       case GetNextApprouterState.stateDefault:
       case GetNextApprouterState.stateFailed:
-        await this.getNextApprouter();
-        this.pushToNextRouter();
+        await this.askNextRoute();
     }
+    await this.pushToNextRouter();
+  }
+
+  /** Asks for the next route when the page names a course; without one there is none to ask. */
+  private async askNextRoute(): Promise<void> {
+    if (courseOf(this.params) !== undefined) await this.getNextApprouter();
   }
 
   /** Asks the backend for the step after this one; absent without course parameters. */
@@ -195,8 +236,11 @@ export class MyProfileViewModel extends BaseViewModel {
     return result.first ? this.nextAppRouter : undefined;
   }
 
-  /** Opens the next route and closes the editor, or goes back when there is none. */
-  pushToNextRouter(): void {
+  /**
+   * Opens the next route and, once the host has opened it, closes the editor; goes back when there
+   * is no route. Fails with `NextRouteError` when the route does not open, leaving the editor.
+   */
+  async pushToNextRouter(): Promise<void> {
     const route = this.nextAppRouter;
     if (route === undefined) {
       debugPrint('获取跳转链接失败');
@@ -208,7 +252,11 @@ export class MyProfileViewModel extends BaseViewModel {
       unawaited(this.goBack());
       return;
     }
-    RouterUtil.push(route);
+    try {
+      await answerWithin(RouterUtil.pushAndWait(route), TIME_LIMITS.nextRoute, 'kem_router');
+    } catch (error) {
+      throw new NextRouteError(route, error);
+    }
     unawaited(PlatformAction.removeFlutterPage());
   }
 
@@ -233,7 +281,11 @@ export class MyProfileViewModel extends BaseViewModel {
       debugPrint('获取图片失败');
       return undefined;
     }
-    const answer = await PlatformAction.modifyUserAvatar(picture);
+    const answer = await answerWithin(
+      PlatformAction.modifyUserAvatar(picture),
+      TIME_LIMITS.avatarUpload,
+      'modifyUserAvatar',
+    );
     const success = answer.success;
     if (typeof success !== 'boolean') throw wrongKind('"success" must be a boolean', success);
     const errorInfo = success ? '' : answer.errorInfo;

@@ -1,5 +1,5 @@
 import { LogUtil } from '../../utils/logger';
-import { withTimeout } from '../../utils/timeout';
+import { TimeLimitError, withTimeLimit } from '../../utils/timeout';
 
 /**
  * How long the editor waits for each host request it awaits, in milliseconds. The pickers
@@ -18,27 +18,18 @@ export const TIME_LIMITS = {
   nextRoute: 5000,
 } as const;
 
-/** The warning logged once when `what` has not answered within `ms`. */
-export function noAnswerLine(what: string, ms: number): string {
-  return `${what}: no answer within ${ms} ms`;
-}
-
-/** A request that did not answer within its time limit; the warning is logged already. */
-export class TimeLimitError extends Error {
-  override name = 'TimeLimitError';
-}
+export { TimeLimitError };
 
 /**
- * The answer of `source`, or a `TimeLimitError` once `ms` have passed without one: for the
- * editor, a request past its limit has failed (an absent answer would read as "nothing to say").
- * The source runs on; its late answer or failure is dropped.
+ * The answer of `source`, or a `TimeLimitError` once `ms` have passed without one, logged once
+ * as a warning: for the editor, a request past its limit has failed (an absent answer would read
+ * as "nothing to say"). The source runs on; its late answer or failure is dropped.
  */
 export async function answerWithin<T>(source: Promise<T>, ms: number, what: string): Promise<T> {
-  let passed = false;
-  const answer = await withTimeout(source, ms, () => {
-    passed = true;
-    LogUtil.warn(noAnswerLine(what, ms));
-  });
-  if (passed) throw new TimeLimitError(noAnswerLine(what, ms));
-  return answer as T;
+  try {
+    return await withTimeLimit(source, ms, what);
+  } catch (error) {
+    if (error instanceof TimeLimitError) LogUtil.warn(error.message);
+    throw error;
+  }
 }

@@ -322,6 +322,16 @@ describe('a save always ends', () => {
       },
     ],
     [
+      'accepted without a next route, but the host does not go back',
+      {
+        params: {},
+        faults: { goBack: { behaviour: { kind: 'notImplemented' } } },
+        toast: OPEN_FAILED,
+        moved: 'stays',
+        crashes: 1,
+      },
+    ],
+    [
       'refused with a message',
       {
         backend: { nickname: 'refuse' },

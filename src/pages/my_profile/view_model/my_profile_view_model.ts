@@ -238,18 +238,19 @@ export class MyProfileViewModel extends BaseViewModel {
 
   /**
    * Opens the next route and, once the host has opened it, closes the editor; goes back when there
-   * is no route. Fails with `NextRouteError` when the route does not open, leaving the editor.
+   * is no route. Fails with `NextRouteError` when the route does not open or the host does not go
+   * back, leaving the editor.
    */
   async pushToNextRouter(): Promise<void> {
     const route = this.nextAppRouter;
     if (route === undefined) {
       debugPrint('获取跳转链接失败');
-      unawaited(this.goBack());
+      await this.leaveBack();
       return;
     }
     if (route === '') {
       debugPrint('接口返回跳转链接为空');
-      unawaited(this.goBack());
+      await this.leaveBack();
       return;
     }
     try {
@@ -258,6 +259,15 @@ export class MyProfileViewModel extends BaseViewModel {
       throw new NextRouteError(route, error);
     }
     unawaited(PlatformAction.removeFlutterPage());
+  }
+
+  /** Goes back as the end of a save: a host that does not go back leaves the editor open. */
+  private async leaveBack(): Promise<void> {
+    try {
+      await answerWithin(this.goBack(), TIME_LIMITS.nextRoute, 'goBack');
+    } catch (error) {
+      throw new NextRouteError('goBack', error);
+    }
   }
 
   async goBack(): Promise<boolean> {

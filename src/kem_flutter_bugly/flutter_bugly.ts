@@ -22,10 +22,13 @@ export interface GuardWindow {
 export type Road = 'toolkit' | 'window' | 'module';
 
 /**
- * How long a reported error object is remembered, so that the same throw arriving by a second road
- * is not reported twice. The second road of one throw follows within the same turn of the event
- * loop or the task it queues; a second arrival by the same road, or any arrival after this span, is
- * a throw of its own (a cached error rethrown, say) and is reported.
+ * How long a reported error object is remembered, so that one throw reaching the guard by a second
+ * road is not reported twice. The toolkit's boundaries keep what they catch from the window, in
+ * development builds too; a second road is still open to a rejection that module code reports
+ * (`unawaited`) while another promise built on the same one leaves it unhandled, and to any tool
+ * that hands a caught error on to the window. Such a second road follows within the same turn of
+ * the event loop or a task it queues. A second arrival by the same road, or any arrival after this
+ * span, is a throw of its own (a cached error rethrown, say) and is reported.
  */
 export const SAME_THROW_SPAN_MS = 1000;
 

@@ -245,6 +245,17 @@ describe('fire-and-forget calls', () => {
     }
   });
 
+  it('on Android, take a null answer to logger for a failure: one crash report per line', async () => {
+    const { host } = createTestHost({ os: 'android' });
+    installGuard();
+    host.setMethod('logger', { behaviour: { kind: 'answer', answer: null, asIs: true } });
+    LogUtil.info('one');
+    LogUtil.info('two');
+    await settle();
+    expect(host.records.logs.map((l) => l.content)).toEqual(['one', 'two']);
+    expect(host.records.crashes).toHaveLength(2);
+  });
+
   it.each<[string, MethodBehaviour]>([
     ['a platform error', { kind: 'error', code: 'E' }],
     ['no handler', { kind: 'notImplemented' }],

@@ -14,10 +14,44 @@ export interface GuardWindow {
   ): void;
 }
 
+/**
+ * How an error reached the guard: handed on by the toolkit (an error boundary or a failing screen
+ * build), through the window (an uncaught error or an unhandled rejection), or by module code that
+ * knows nobody else will catch it (`reportUncaught`).
+ */
+export type Road = 'toolkit' | 'window' | 'module';
+
+/**
+ * How long a reported error object is remembered, so that one throw reaching the guard by a second
+ * road is not reported twice. The toolkit's boundaries keep what they catch from the window, in
+ * development builds too; a second road is still open to a rejection that module code reports
+ * (`unawaited`) while another promise built on the same one leaves it unhandled, and to any tool
+ * that hands a caught error on to the window. Such a second road follows within the same turn of
+ * the event loop or a task it queues. A second arrival by the same road, or any arrival after this
+ * span, is a throw of its own (a cached error rethrown, say) and is reported.
+ */
+export const SAME_THROW_SPAN_MS = 1000;
+
 let installed = false;
 const guardedWindows = new WeakSet<GuardWindow>();
-// An error that reaches the guard by two roads (a boundary and the window) is reported once.
-const reported = new WeakSet<object>();
+const recent = new Map<object, { road: Road }>();
+
+/** Whether `error` is the same throw as one just reported by another road; remembers it if not. */
+function seenByAnotherRoad(error: unknown, road: Road): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const earlier = recent.get(error);
+  if (earlier && earlier.road !== road) {
+    // One throw takes at most two roads: a further arrival is a new throw.
+    recent.delete(error);
+    return true;
+  }
+  const entry = { road };
+  recent.set(error, entry);
+  setTimeout(() => {
+    if (recent.get(error) === entry) recent.delete(error);
+  }, SAME_THROW_SPAN_MS);
+  return false;
+}
 
 /**
  * The crash guard: every error that nobody catches becomes one crash report on the crash channel,
@@ -27,18 +61,18 @@ export class FlutterBugly {
   /** Installs the guard on `win` and runs `callback` under it, without waiting for it. */
   static postCatchedException(callback: () => unknown, win: GuardWindow = window): void {
     ToolkitErrors.onError = (details: ToolkitErrorDetails) => {
-      FlutterBugly.handleUncaught(details.exception, details.stack ?? '');
+      FlutterBugly.handleUncaught(details.exception, details.stack ?? '', 'toolkit');
     };
     installed = true;
     if (!guardedWindows.has(win)) {
       guardedWindows.add(win);
       win.addEventListener('error', (event) => {
         event.preventDefault();
-        FlutterBugly.handleUncaught(event.error ?? event.message, stackOf(event.error));
+        FlutterBugly.handleUncaught(event.error ?? event.message, stackOf(event.error), 'window');
       });
       win.addEventListener('unhandledrejection', (event) => {
         event.preventDefault();
-        FlutterBugly.handleUncaught(event.reason, stackOf(event.reason));
+        FlutterBugly.handleUncaught(event.reason, stackOf(event.reason), 'window');
       });
     }
     try {
@@ -49,12 +83,9 @@ export class FlutterBugly {
     }
   }
 
-  /** The guard's error handler: one report per error, awaited, never retried. */
-  static handleUncaught(error: unknown, stack: string): void {
-    if (typeof error === 'object' && error !== null) {
-      if (reported.has(error)) return;
-      reported.add(error);
-    }
+  /** The guard's error handler: one report per throw, awaited, never retried. */
+  static handleUncaught(error: unknown, stack: string, road: Road = 'module'): void {
+    if (seenByAnotherRoad(error, road)) return;
     crashChannel
       .invokeMethod('postCatchedException', {
         crash_message: textOf(error),

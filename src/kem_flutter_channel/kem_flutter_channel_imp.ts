@@ -11,10 +11,18 @@ export class KemFlutterChannel {
   /**
    * Calls `method` on the action channel. A platform error counts as an absent answer; a missing
    * handler or a broken channel fails. On Android the host answers with a JSON text, decoded here.
+   *
+   * An absent answer fails every caller that reads a result, and on Android every call (there is
+   * no text to decode). A caller that reads no result sets `platformErrorFails`, so that a platform
+   * error fails its call on iOS too, as it does on Android: with the host's code and details, and a
+   * message that names the call, which the host's own does not.
    */
   static async invokeMethod(
     method: string,
-    { arguments: args }: { arguments?: JsonMap } = {},
+    {
+      arguments: args,
+      platformErrorFails = false,
+    }: { arguments?: JsonMap; platformErrorFails?: boolean } = {},
   ): Promise<unknown> {
     // The answer's form follows the host that carried the call, read before the call starts.
     const androidAnswer = Platform.isAndroid;
@@ -23,6 +31,13 @@ export class KemFlutterChannel {
       answer = await actionChannel.invokeMethod(method, args);
     } catch (error) {
       if (!(error instanceof PlatformException)) throw error;
+      if (platformErrorFails && !androidAnswer) {
+        throw new PlatformException(
+          error.code,
+          `kem_flutter_channel.${method}: ${error.message || 'null'}`,
+          error.details,
+        );
+      }
       answer = undefined;
     }
     if (androidAnswer) {

@@ -1,12 +1,16 @@
-import { debugPrint } from './console';
+import { cutLongLine, debugPrint } from './console';
 import { PlatformAction, type LogLevel } from './native_action';
 
 function log(level: LogLevel, message: string): void {
-  debugPrint(message);
-  void PlatformAction.logger(level, message);
+  const line = cutLongLine(message);
+  debugPrint(line);
+  void PlatformAction.logger(level, line);
 }
 
-/** The logger whose lines reach the host's logger under the tag "flutter_module_TAG". */
+/**
+ * The logger whose lines reach the host's logger under the tag "flutter_module_TAG". A line is
+ * sent unchanged up to 16 KB and cut past that (see `cutLongLine`).
+ */
 export class LogUtil {
   static info(message: string): void {
     log('info', message);

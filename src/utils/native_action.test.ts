@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '../../host/in_process';
 import type { MethodBehaviour } from '../../host/substitute_host';
+import { consoleLines } from '../../tests/unit/helpers';
 import { MissingPluginException } from '../bridge/messages';
+import { FlutterBugly, type GuardWindow } from '../kem_flutter_bugly/flutter_bugly';
 import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
 import { Real } from './json_codec';
 import { LogUtil } from './logger';
@@ -10,7 +12,11 @@ import { RefusedUrlError, RouterUtil } from './router_util';
 import { TrackUtil } from './track_util';
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+function installGuard(): void {
+  FlutterBugly.postCatchedException(() => {}, new EventTarget() as EventTarget & GuardWindow);
 }
 
 describe('the call envelope', () => {
@@ -185,18 +191,94 @@ describe('readers of the "data" map', () => {
     await expect(operation()).rejects.toBeInstanceOf(TypeError);
   });
 
-  it('on iOS, a platform error fails readers but not removeFlutterPage or goBack', async () => {
+  it.each(['android', 'ios'] as const)(
+    'on %s, a platform error fails readers and the calls a caller waits for alike',
+    async (os) => {
+      const { host } = createTestHost({ os });
+      for (const method of ['isLogin', 'removeFlutterPage', 'goBack', 'kem_router']) {
+        host.setMethod(method, { behaviour: { kind: 'error', code: 'E', message: 'refused' } });
+      }
+      await expect(PlatformAction.isLogin()).rejects.toThrow('isLogin');
+      await expect(PlatformAction.removeFlutterPage()).rejects.toThrow(
+        'kem_flutter_channel.removeFlutterPage',
+      );
+      await expect(PlatformAction.goBack()).rejects.toThrow('kem_flutter_channel.goBack');
+      await expect(RouterUtil.pushAndWait('native://go/x')).rejects.toThrow(
+        'kem_flutter_channel.kem_router',
+      );
+    },
+  );
+
+  it('on iOS, an absent answer still completes the calls that read no result', async () => {
     const { host } = createTestHost({ os: 'ios' });
-    for (const method of ['isLogin', 'removeFlutterPage', 'goBack']) {
-      host.setMethod(method, { behaviour: { kind: 'error', code: 'E' } });
+    for (const method of ['removeFlutterPage', 'goBack']) {
+      host.setMethod(method, { behaviour: { kind: 'answer', answer: null } });
     }
-    await expect(PlatformAction.isLogin()).rejects.toBeInstanceOf(TypeError);
     await expect(PlatformAction.removeFlutterPage()).resolves.toBeUndefined();
     await expect(PlatformAction.goBack()).resolves.toBe(true);
   });
 });
 
 describe('fire-and-forget calls', () => {
+  it.each<[string, () => void]>([
+    ['logger', () => LogUtil.info('line')],
+    ['stat', () => TrackUtil.trackEvent('E', {})],
+    ['pageRender', () => TrackUtil.trackPageRenderCost('flutter://my', '1')],
+    ['openWebUrl', () => RouterUtil.openWeb('https://a.example/')],
+    ['kem_router', () => RouterUtil.push('native://go/x')],
+    ['openUrlWithBrowser', () => PlatformAction.openUrlWithBrowser('https://a.example/')],
+    [
+      'modifyNickNameSuccessNotification',
+      () => void PlatformAction.modifyNickNameSuccessNotification(),
+    ],
+  ])('end a platform error on %s as one crash report, on Android and iOS', async (method, call) => {
+    for (const os of ['android', 'ios'] as const) {
+      const { host } = createTestHost({ os });
+      installGuard();
+      host.setMethod(method, { behaviour: { kind: 'error', code: 'E' } });
+      call();
+      await settle();
+      expect(host.records.crashes, os).toHaveLength(1);
+      expect(host.records.crashes[0]?.crash_message, os).toContain(
+        `kem_flutter_channel.${method}:`,
+      );
+    }
+  });
+
+  it('on Android, take a null answer to logger for a failure: one crash report per line', async () => {
+    const { host } = createTestHost({ os: 'android' });
+    installGuard();
+    host.setMethod('logger', { behaviour: { kind: 'answer', answer: null, asIs: true } });
+    LogUtil.info('one');
+    LogUtil.info('two');
+    await settle();
+    expect(host.records.logs.map((l) => l.content)).toEqual(['one', 'two']);
+    expect(host.records.crashes).toHaveLength(2);
+  });
+
+  it.each<[string, MethodBehaviour]>([
+    ['a platform error', { kind: 'error', code: 'E' }],
+    ['no handler', { kind: 'notImplemented' }],
+  ])(
+    'ignore %s on refreshUserInfo: debug console only, no crash report, no log line',
+    async (_, behaviour) => {
+      for (const os of ['android', 'ios'] as const) {
+        const { host } = createTestHost({ os });
+        installGuard();
+        host.setMethod('refreshUserInfo', { behaviour });
+        const printed = consoleLines().length;
+        PlatformAction.refreshUserInfo();
+        await settle();
+        expect(host.records.calls.map((c) => c.method)).toEqual(['refreshUserInfo']);
+        expect(host.records.crashes, os).toEqual([]);
+        const lines = consoleLines().slice(printed);
+        expect(lines).toHaveLength(2);
+        expect(lines[0]).toMatch(/^e : {4}\S/);
+        expect(lines[1]).toMatch(/^s : {4}/);
+      }
+    },
+  );
+
   it('send their records with the fixed keys', async () => {
     const { host } = createTestHost({ os: 'ios' });
     LogUtil.warn('hello');
@@ -281,6 +363,17 @@ describe('fire-and-forget calls', () => {
     expect(warnings).toEqual(
       sent.length ? [] : [`${method}: refused a URL of an unexpected scheme: ${url}`],
     );
+  });
+
+  it('cuts the warning for a refused browser URL past 16 KB, as every log line', async () => {
+    const { host } = createTestHost();
+    PlatformAction.openUrlWithBrowser(`intent://${'x'.repeat(20000)}`);
+    await settle();
+    const [warning] = host.records.logs.map((l) => l.content);
+    expect(warning).toMatch(
+      /^openUrlWithBrowser: refused a URL of an unexpected scheme: intent:\/\/x+… \[cut: 20068 characters in all\]$/,
+    );
+    expect(warning).toHaveLength(16384 + '… [cut: 20068 characters in all]'.length);
   });
 
   it('refuses a route it must wait for without sending it, and passes host failures on', async () => {

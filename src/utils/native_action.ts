@@ -1,6 +1,6 @@
 import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
 import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
-import { debugPrint } from './console';
+import { cutLongLine, debugPrint, printCaught } from './console';
 import { wrongKind } from './errors';
 import { isInt, isMap, type JsonMap } from './json_codec';
 import { Platform } from './platform';
@@ -9,6 +9,17 @@ import { hasScheme, refusedUrlLine, WEB_SCHEMES } from './url_policy';
 
 function invoke(method: string, args?: JsonMap): Promise<unknown> {
   return KemFlutterChannel.invokeMethod(method, args ? { arguments: args } : {});
+}
+
+/**
+ * A call whose answer is not read: it succeeds once the host has answered anything, and fails
+ * when the host answers with a platform error, on iOS as on Android.
+ */
+function send(method: string, args?: JsonMap): Promise<unknown> {
+  return KemFlutterChannel.invokeMethod(method, {
+    ...(args ? { arguments: args } : {}),
+    platformErrorFails: true,
+  });
 }
 
 /**
@@ -110,16 +121,16 @@ export class PlatformAction {
   }
 
   static removeFlutterPage(): Promise<unknown> {
-    return invoke('removeFlutterPage');
+    return send('removeFlutterPage');
   }
 
   static async goBack(): Promise<boolean> {
-    await invoke('goBack');
+    await send('goBack');
     return true;
   }
 
   static logger(level: LogLevel, content: string): Promise<boolean> {
-    unawaited(invoke('logger', { tag: 'flutter_module_TAG', level, content }));
+    unawaited(send('logger', { tag: 'flutter_module_TAG', level, content }));
     return Promise.resolve(true);
   }
 
@@ -131,7 +142,7 @@ export class PlatformAction {
       event: '',
     };
     debugPrint(textOf(record));
-    unawaited(invoke('stat', record));
+    unawaited(send('stat', record));
   }
 
   /**
@@ -143,20 +154,24 @@ export class PlatformAction {
     if (address === '') return;
     if (!hasScheme(address, WEB_SCHEMES)) {
       // The logger's own path, spelt out: the logger builds on this class.
-      const line = refusedUrlLine('openUrlWithBrowser', address);
+      const line = cutLongLine(refusedUrlLine('openUrlWithBrowser', address));
       debugPrint(line);
       void PlatformAction.logger('warn', line);
       return;
     }
-    unawaited(invoke('openUrlWithBrowser', { url: address }));
+    unawaited(send('openUrlWithBrowser', { url: address }));
   }
 
+  /**
+   * Asks the host to refresh its user record. A failure is ignored: it is printed on the debug
+   * console for developers, and neither reported as a crash nor sent to the host's logger.
+   */
   static refreshUserInfo(): void {
-    unawaited(invoke('refreshUserInfo'));
+    send('refreshUserInfo').catch((error: unknown) => printCaught(error));
   }
 
   static modifyNickNameSuccessNotification(): Promise<boolean> {
-    unawaited(invoke('modifyNickNameSuccessNotification'));
+    unawaited(send('modifyNickNameSuccessNotification'));
     return Promise.resolve(true);
   }
 }
@@ -169,10 +184,10 @@ export async function readCurrentPath(): Promise<string | undefined> {
 
 /** Sends a fire-and-forget call that no wrapper above names ("pageRender", "kem_router", …). */
 export function sendToHost(method: string, args?: JsonMap): void {
-  unawaited(invoke(method, args));
+  unawaited(send(method, args));
 }
 
-/** The same call, for a caller that must know it arrived; fails as the envelope fails. */
+/** The same call, for a caller that must know it arrived; fails as the call fails. */
 export async function sendToHostAndWait(method: string, args?: JsonMap): Promise<void> {
-  await invoke(method, args);
+  await send(method, args);
 }

@@ -198,22 +198,23 @@ describe('render monitor', () => {
 });
 
 describe('page-error screen', () => {
-  test('blanks a page whose build throws, with one crash report and one event', async ({
+  test('blanks a page whose build throws, with a crash report per failed build and one event', async ({
     harness,
   }) => {
     await harness.load({ path: 'flutter://about' });
     await expect.poll(() => harness.module.getByRole('listitem').count()).toBe(3);
     await reloadModuleAt(harness, (url) => url.searchParams.set('failBuild', 'flutter://about'));
     await harness.waitForRecords((r) => r.crashes.length > 0, 'a crash report');
-    // The agreements arrive after the failure and rebuild the page: still one report.
+    // The agreements arrive after the failure and rebuild the page, which throws its error again:
+    // a second throw, so a second report, but the same error screen and still one event.
     await harness.waitForCall('getAboutAgreementData');
     await pause(1000);
 
     const records = await harness.records();
-    expect(records.crashes).toHaveLength(1);
-    expect(records.crashes[0]?.crash_message).toBe(
+    expect(records.crashes.map((c) => c.crash_message)).toEqual([
       'Error: flutter://about failed to build (harness hook)',
-    );
+      'Error: flutter://about failed to build (harness hook)',
+    ]);
     const failures = records.events.filter((e) => e.label === 'FLUTTER_PAGE_CREATE_ERROR');
     expect(failures).toHaveLength(1);
     expect(failures[0]?.params).toMatchObject({

@@ -11,7 +11,8 @@ export const harnessBuildFailure: BuildFailureHook = __HARNESS_HOOKS__
       return (state) => {
         if (typeof location === 'undefined') return;
         if (new URLSearchParams(location.search).get('failBuild') !== state.pageName) return;
-        // A build that keeps failing fails with the same error, so that it is reported once.
+        // A build that keeps failing throws the same error object each time, as a cached failure
+        // would; each failed build is a throw of its own and is reported.
         let failure = failures.get(state);
         if (!failure) {
           failure = new Error(`${state.pageName} failed to build (harness hook)`);

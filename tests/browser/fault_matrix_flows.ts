@@ -1,0 +1,914 @@
+/**
+ * The flows of the fault matrix (fault_matrix.test.ts): what a parent does on each screen while
+ * one host method misbehaves, what the screen must show then, and how the row shows that the
+ * module recovers once the host answers well again. The matrix itself is the table in the test
+ * file; everything here is shared by its rows.
+ */
+import type { Browser, CDPSession, Locator } from 'playwright-core';
+import type { MethodBehaviour } from '../../host/substitute_host';
+import { HarnessPage, type CallRecord, type HostRecords, type LoadOptions } from './fixture';
+
+export type Os = 'android' | 'ios';
+
+export const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
+export const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
+const SAVED = '已提交，24h内会完成审核。';
+const UPLOADED = '已提交，24h内会完成审核';
+const SAVE_FAILED = '保存失败，请稍后再试';
+const CRASH_CHANNEL = 'plumwright/flutter_bugly';
+const CHATTY = ['logger', 'stat', 'pageRender'];
+
+/** The module's own time limits that the flows wait out when the host never answers. */
+export const LIMITS = {
+  startUp: 5000,
+  userCenter: 5000,
+  userInfo: 3000,
+  save: 5000,
+  nextStep: 5000,
+  upload: 30_000,
+} as const;
+/**
+ * Room beyond a limit before a screen counts as stuck: the cases run side by side in one
+ * browser, so a loaded machine is slow, and a wait is never a measurement.
+ */
+const MARGIN = 10_000;
+/** How long a screen gets to show what an answered call changed. */
+const SETTLE = 1500;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Ends a cell early: what follows cannot be checked any more. */
+export class CellStopped extends Error {
+  override name = 'CellStopped';
+}
+
+/**
+ * What counts as an error of the module's frame, read from the browser's own protocol so that
+ * the frame an error came from is known (Playwright's `pageerror` and `console` events do not
+ * say which frame of the page they came from):
+ * - an exception that reached the frame's top level uncaught. The module's crash guard takes
+ *   every error it sees and cancels the browser's report of it, so what still arrives here got
+ *   past the guard;
+ * - a `console.error` or failed `console.assert` of the frame's scripts. The module writes its
+ *   caught errors as plain log lines, so an error line is something it did not handle.
+ * Messages the browser writes itself (a picture that did not load, the harness's `file:` picker
+ * results among them) are not the module's handling of a host fault and do not count.
+ */
+class ModuleFrameErrors {
+  /** Execution context id → frame id, for the pages' own worlds only. */
+  private readonly contexts = new Map<number, string>();
+  private mainFrame = '';
+  errors: string[] = [];
+
+  static async attach(cdp: CDPSession): Promise<ModuleFrameErrors> {
+    const watcher = new ModuleFrameErrors();
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    watcher.mainFrame = frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = context.auxData?.frameId;
+      if (frameId && context.auxData?.isDefault) watcher.contexts.set(context.id, frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      watcher.contexts.delete(executionContextId);
+    });
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      if (!watcher.inModule(exceptionDetails.executionContextId)) return;
+      const text = exceptionDetails.exception?.description ?? exceptionDetails.text;
+      watcher.errors.push(`page error: ${firstLine(text)}`);
+    });
+    cdp.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
+      if ((type !== 'error' && type !== 'assert') || !watcher.inModule(executionContextId)) return;
+      const text = args.map((a) => a.description ?? String(a.value)).join(' ');
+      watcher.errors.push(`console ${type}: ${firstLine(text)}`);
+    });
+    await cdp.send('Runtime.enable');
+    return watcher;
+  }
+
+  private inModule(contextId: number | undefined): boolean {
+    if (contextId === undefined) return false;
+    const frame = this.contexts.get(contextId);
+    return frame !== undefined && frame !== this.mainFrame;
+  }
+}
+
+function firstLine(text: string): string {
+  return text.split('\n')[0] ?? '';
+}
+
+declare global {
+  interface Window {
+    /** Every toast text the module frame showed, in order (kept by the harness window). */
+    faultMatrixToasts?: string[];
+  }
+}
+
+/**
+ * Runs in every frame of a matrix page before its scripts: the harness window keeps the list,
+ * the module frame adds each toast it shows. A toast stays for seconds, but a check may come
+ * after it has gone, and "no success was ever shown" needs the whole history.
+ */
+function recordToasts(): void {
+  if (window === window.top) {
+    window.faultMatrixToasts = [];
+    return;
+  }
+  let shown = '';
+  const look = () => {
+    const text = document.querySelector('[role="status"]')?.textContent?.trim() ?? '';
+    if (text === shown) return;
+    shown = text;
+    if (text) window.parent.faultMatrixToasts?.push(text);
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+  });
+}
+
+/** One harness page of the pool, with its error watch and toast history. */
+export class MatrixPage {
+  private constructor(
+    readonly harness: HarnessPage,
+    private readonly frameErrors: ModuleFrameErrors,
+  ) {}
+
+  static async open(browser: Browser): Promise<MatrixPage> {
+    const harness = await HarnessPage.open(browser);
+    // Every wait of a flow has its own deadline; nothing waits for an element longer than this.
+    harness.page.setDefaultTimeout(MARGIN);
+    await harness.page.context().addInitScript(recordToasts);
+    const cdp = await harness.page.context().newCDPSession(harness.page);
+    return new MatrixPage(harness, await ModuleFrameErrors.attach(cdp));
+  }
+
+  /** Forgets the errors and toasts of the case before. */
+  async startCase(): Promise<void> {
+    this.frameErrors.errors = [];
+    await this.harness.page.evaluate(() => {
+      window.faultMatrixToasts = [];
+    });
+  }
+
+  get errors(): readonly string[] {
+    return this.frameErrors.errors;
+  }
+
+  toasts(): Promise<string[]> {
+    return this.harness.page.evaluate(() => [...(window.faultMatrixToasts ?? [])]);
+  }
+
+  async close(): Promise<void> {
+    await this.harness.close();
+  }
+}
+
+/** Where a case stands in the host's records and the toast history. */
+interface Mark {
+  calls: number;
+  crashes: number;
+  toasts: number;
+}
+
+/** What a screen shows: content of one of the three screens, the load-failure view, or neither. */
+export type Screen = 'failure' | 'userCenter' | 'editor' | 'about' | 'nothing';
+
+const SCREEN_NAMES: Record<Screen, string> = {
+  failure: 'the load-failure view',
+  userCenter: 'the user center',
+  editor: 'the profile editor',
+  about: 'the about screen',
+  nothing: 'a white page (no content and no load-failure view)',
+};
+
+/**
+ * One cell of the matrix while it runs: the host method under fault, the system, the fault, and
+ * what went wrong so far. Checks add problems and go on; `stop` ends the cell.
+ */
+export class CellRun {
+  readonly problems: string[] = [];
+  /** What the cell was doing, for a failure that stops it. */
+  step = 'opening the harness';
+  /** Where the fault went in; crash reports and failed calls are counted from there. */
+  private injected: Mark = { calls: 0, crashes: 0, toasts: 0 };
+  /** Where the host's own answer came back, once it has. */
+  restoredAt: Mark | undefined;
+  /** Whether a crash report after the restore is a problem (the crash channel's row expects some). */
+  reportsAfterRestore = false;
+
+  constructor(
+    readonly page: MatrixPage,
+    readonly method: string,
+    readonly os: Os,
+    readonly behaviour: MethodBehaviour,
+    /** Crash reports allowed per failed call of the method: 1, or 0 where none may follow. */
+    readonly reportsPerFailure: 0 | 1,
+    /** The module's time limit on the method in this flow, waited out when it never answers. */
+    readonly limitMs: number,
+  ) {}
+
+  get harness(): HarnessPage {
+    return this.page.harness;
+  }
+
+  get silent(): boolean {
+    return this.behaviour.kind === 'silent';
+  }
+
+  expect(ok: boolean, problem: string): void {
+    if (!ok) this.problems.push(problem);
+  }
+
+  stop(problem: string): never {
+    throw new CellStopped(problem);
+  }
+
+  async records(): Promise<HostRecords> {
+    return this.harness.records();
+  }
+
+  async mark(): Promise<Mark> {
+    const [records, toasts] = await Promise.all([this.records(), this.page.toasts()]);
+    return { calls: records.calls.length, crashes: records.crashes.length, toasts: toasts.length };
+  }
+
+  /** The module's calls since `mark`, of one method when named, in the order they started. */
+  async callsSince(mark: Mark, method?: string): Promise<CallRecord[]> {
+    const { calls } = await this.records();
+    return calls
+      .slice(mark.calls)
+      .filter((c) => c.direction === 'module→host' && (!method || c.method === method))
+      .sort((a, b) => a.startSeq - b.startSeq);
+  }
+
+  async toastsSince(mark: Mark): Promise<string[]> {
+    return (await this.page.toasts()).slice(mark.toasts);
+  }
+
+  /** Loads the module with the fault on the method from the first call on. */
+  async load(options: LoadOptions): Promise<void> {
+    this.step = 'loading the module with the fault';
+    const methods = { ...options.scenario?.methods, [this.method]: { behaviour: this.behaviour } };
+    await this.harness.load({
+      device: 'phone',
+      ...options,
+      os: this.os,
+      scenario: { ...options.scenario, methods },
+    });
+    this.injected = { calls: 0, crashes: 0, toasts: 0 };
+  }
+
+  /** Loads the module with every method answered well; `inject` puts the fault in later. */
+  async loadClean(options: LoadOptions): Promise<void> {
+    this.step = 'loading the module';
+    await this.harness.load({ device: 'phone', ...options, os: this.os });
+  }
+
+  async inject(): Promise<void> {
+    this.injected = await this.mark();
+    await this.harness.setMethod(this.method, { behaviour: this.behaviour });
+  }
+
+  /**
+   * Ends the fault: the crash reports since it went in may be at most one per failed call of
+   * `reportedFor` (the faulted method, or the call whose failure the row makes the module report),
+   * then the host answers the method well again.
+   */
+  async restore(reportedFor = this.method): Promise<void> {
+    this.step = 'restoring the host answer';
+    const failed = (await this.callsSince(this.injected, reportedFor)).length;
+    const reports = (await this.records()).crashes.slice(this.injected.crashes);
+    const allowed = failed * this.reportsPerFailure;
+    this.expect(
+      reports.length <= allowed,
+      `${reports.length} crash reports for ${failed} failed ${reportedFor} calls ` +
+        `(at most ${allowed}): ${summarise(reports.map((r) => r.crash_message))}`,
+    );
+    await this.harness.setMethod(this.method, undefined);
+    this.restoredAt = await this.mark();
+  }
+}
+
+function summarise(texts: string[]): string {
+  const counts = new Map<string, number>();
+  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
+  return [...counts].map(([text, n]) => (n > 1 ? `${n}× ${text}` : text)).join(' | ');
+}
+
+/** Polls `read` until it gives something other than undefined, null or false, or time is up. */
+async function poll<T>(
+  read: () => Promise<T | undefined | null | false>,
+  timeoutMs: number,
+): Promise<T | undefined> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let value: T | undefined | null | false;
+    try {
+      value = await read();
+    } catch {
+      // The module frame is between two pages; look again.
+      value = undefined;
+    }
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) return undefined;
+    await pause(200);
+  }
+}
+
+/** What the module's frame shows right now. */
+async function screenNow(c: CellRun): Promise<Screen> {
+  try {
+    return await c.harness.moduleFrame().evaluate((): Screen => {
+      const shown = (el: Element | null | undefined) => {
+        const box = el?.getBoundingClientRect();
+        return !!box && box.width > 0 && box.height > 0;
+      };
+      const button = (text: string) =>
+        [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+      const text = document.body.textContent ?? '';
+      if (shown(button('刷新')) && text.includes('诶呀，加载失败了，刷新试一下吧'))
+        return 'failure';
+      if (shown(document.querySelector('[role="list"][aria-label="功能列表"] [role="listitem"]'))) {
+        return 'userCenter';
+      }
+      if (shown(button('保存并进入下一环节')) && shown(document.querySelector('input'))) {
+        return 'editor';
+      }
+      const headings = [...document.querySelectorAll('h1')];
+      if (headings.some((h) => h.textContent?.trim() === '关于' && shown(h))) return 'about';
+      return 'nothing';
+    });
+  } catch {
+    return 'nothing';
+  }
+}
+
+/** Waits until the frame shows one of `wanted`; gives what it shows at the end either way. */
+async function waitForScreen(c: CellRun, wanted: Screen[], timeoutMs: number): Promise<Screen> {
+  const found = await poll(async () => {
+    const now = await screenNow(c);
+    return wanted.includes(now) && now;
+  }, timeoutMs);
+  return found || (await screenNow(c));
+}
+
+/** Waits for the screen and stops the cell when it does not come. */
+async function expectScreen(c: CellRun, wanted: Screen[], timeoutMs: number, when: string) {
+  c.step = `waiting for ${wanted.map((s) => SCREEN_NAMES[s]).join(' or ')} ${when}`;
+  const shown = await waitForScreen(c, wanted, timeoutMs);
+  if (!wanted.includes(shown)) {
+    c.stop(
+      `${when}: ${SCREEN_NAMES[shown]} instead of ${wanted.map((s) => SCREEN_NAMES[s]).join(' or ')}`,
+    );
+  }
+  return shown;
+}
+
+/**
+ * Waits until the faulted call has been made since `mark` (and answered, when the fault answers
+ * at all), then gives the screen the method's time limit when it never answers, or a moment to
+ * show the answer's effect. Stops the cell when the call is never made: the flow did not reach it.
+ */
+async function faultedCallMade(
+  c: CellRun,
+  mark: Mark,
+  matches: (call: CallRecord) => boolean = () => true,
+): Promise<void> {
+  c.step = `waiting for the ${c.method} call`;
+  const call = await poll(async () => {
+    const found = (await c.callsSince(mark, c.method)).find(matches);
+    return found && (c.silent || found.answerSeq !== undefined) && found;
+  }, MARGIN);
+  if (!call) c.stop(`the flow never made the ${c.method} call it is about`);
+  await pause(c.silent ? c.limitMs + SETTLE : SETTLE);
+}
+
+/** Checks that the method, called again since `mark`, got the host's own answer. */
+async function answeredWell(
+  c: CellRun,
+  mark: Mark,
+  method: string,
+  what: string,
+  matches: (call: CallRecord) => boolean = () => true,
+): Promise<void> {
+  c.step = `waiting for ${what}`;
+  const call = await poll(async () => {
+    const calls = await c.callsSince(mark, method);
+    return calls.find((x) => matches(x) && x.outcome === 'result');
+  }, MARGIN);
+  c.expect(call !== undefined, `recovery: ${what} did not happen (no ${method} answered well)`);
+}
+
+const module = (c: CellRun) => c.harness.module;
+const button = (c: CellRun, name: string | RegExp): Locator =>
+  module(c).getByRole('button', { name, exact: typeof name === 'string' });
+
+async function tap(c: CellRun, target: Locator, what: string): Promise<void> {
+  c.step = `tapping ${what}`;
+  try {
+    await target.click({ timeout: MARGIN });
+  } catch {
+    c.stop(`${what} could not be tapped (missing, hidden or covered)`);
+  }
+}
+
+// --- start-up and the user center --------------------------------------------------------
+
+/** Tap "刷新" where it is shown; without it the only way left is a new page. */
+async function retry(c: CellRun, shown: Screen): Promise<void> {
+  if (shown === 'failure') await tap(c, button(c, '刷新'), '"刷新"');
+  else await c.harness.reload();
+}
+
+/** "刷新" after a failed start-up runs start-up again from its first call and shows the page. */
+async function expectStartUpAgain(c: CellRun, shown: Screen): Promise<void> {
+  const mark = await c.mark();
+  await retry(c, shown);
+  await expectScreen(c, ['userCenter'], LIMITS.startUp + MARGIN, 'recovery: after "刷新"');
+  if (shown !== 'failure') return;
+  const calls = (await c.callsSince(mark))
+    .filter((x) => x.channel === 'kem_flutter_channel' && !CHATTY.includes(x.method))
+    .map((x) => x.method);
+  c.expect(
+    calls[0] === 'isLogin' && calls.includes('currentPath'),
+    `recovery: "刷新" did not run start-up again from "isLogin" (calls: ${calls.slice(0, 6).join(', ')})`,
+  );
+}
+
+/** The nickname or greeting at the top of the user center. */
+async function headerText(c: CellRun): Promise<string | undefined> {
+  return (await module(c).locator('[elementtiming="kem-first-content"]').textContent()) ?? '';
+}
+
+async function expectLoggedInHeader(c: CellRun, when: string): Promise<void> {
+  c.step = `waiting for the logged-in header ${when}`;
+  const text = await poll(async () => (await headerText(c)) === '乐乐', LIMITS.userCenter + MARGIN);
+  c.expect(text === true, `${when}: the logged-in header "乐乐" did not show`);
+}
+
+/** The backend's document is on screen once its icons come from the fake CDN. */
+async function backendDocumentShown(c: CellRun, timeoutMs: number): Promise<boolean> {
+  const icon = module(c).getByRole('listitem').first().locator('img').first();
+  return (await poll(async () => (await icon.getAttribute('src'))?.includes('/cdn/'), timeoutMs))
+    ? true
+    : false;
+}
+
+/** The start-up of the user center, with the fault on one of its calls from the first on. */
+export const startUp = {
+  does: 'start-up of flutter://my',
+  recovery: 'tap "刷新"',
+  async run(c: CellRun): Promise<void> {
+    await c.load({ path: 'flutter://my' });
+    c.step = 'waiting for the load-failure view';
+    const shown = await waitForScreen(c, ['failure'], LIMITS.startUp + MARGIN);
+    c.expect(
+      shown === 'failure',
+      `start-up: ${SCREEN_NAMES[shown]} instead of the load-failure view` +
+        (shown === 'nothing' ? '' : ' (the fault did not stop start-up)') +
+        '; recovery checked with a new page',
+    );
+    await c.restore();
+    await expectStartUpAgain(c, shown);
+  },
+};
+
+/**
+ * The host reports a login while the user center is up; the fault hits the reload that follows.
+ * The screen ends on the load-failure view or keeps the document it showed.
+ */
+export const userCenterReload = {
+  does: 'login_status_change on flutter://my, then its reload',
+  recovery: 'tap "刷新", or login_status_change again when the document stayed',
+  async run(c: CellRun): Promise<void> {
+    await c.loadClean({ path: 'flutter://my' });
+    await expectScreen(c, ['userCenter'], MARGIN, 'before the fault');
+    await c.inject();
+    const mark = await c.mark();
+    c.step = 'sending login_status_change';
+    await c.harness.setLogin(true);
+    await faultedCallMade(c, mark);
+    const shown = await expectScreen(
+      c,
+      ['failure', 'userCenter'],
+      MARGIN,
+      'after the failed reload',
+    );
+    await c.restore();
+    if (shown === 'failure') await tap(c, button(c, '刷新'), '"刷新"');
+    else await c.harness.setLogin(true);
+    await expectLoggedInHeader(c, 'recovery');
+  },
+};
+
+/**
+ * Opening the user center (logged in) with the fault from the first call on. `backendDocument`:
+ * recovery shows the backend's own document, not a fallback.
+ */
+export function userCenterLoad(recovered: 'backendDocument' | 'answeredAgain') {
+  return {
+    does: 'open flutter://my logged in',
+    recovery: 'tap "刷新", or a new page when the content stayed',
+    async run(c: CellRun): Promise<void> {
+      await c.load({ path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
+      await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+      const shown = await expectScreen(c, ['failure', 'userCenter'], MARGIN, 'after the load');
+      await c.restore();
+      const mark = await c.mark();
+      await retry(c, shown);
+      await expectScreen(c, ['userCenter'], LIMITS.userCenter + MARGIN, 'recovery');
+      if (recovered === 'backendDocument') {
+        c.step = "waiting for the backend's document";
+        c.expect(
+          await backendDocumentShown(c, LIMITS.userCenter + MARGIN),
+          "recovery: the backend's document did not replace the fallback",
+        );
+      } else {
+        await answeredWell(c, mark, c.method, `a ${c.method} call answered after the recovery`);
+      }
+    },
+  };
+}
+
+/** A tap on the "我的课程" entry while logged in: the router call and the entry's event. */
+export function entryTap(matches: (call: CallRecord) => boolean) {
+  return {
+    does: 'tap the entry 我的课程 on flutter://my (logged in)',
+    recovery: 'tap the entry again',
+    async run(c: CellRun): Promise<void> {
+      await c.load({ path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
+      await expectScreen(c, ['userCenter'], MARGIN, 'on opening');
+      c.step = "waiting for the backend's document";
+      if (!(await backendDocumentShown(c, LIMITS.userCenter + MARGIN))) {
+        c.stop("the backend's document never showed, so the entry is not the backend's");
+      }
+      const entry = module(c)
+        .getByRole('listitem')
+        .filter({ hasText: '我的课程' })
+        .getByRole('button');
+      let mark = await c.mark();
+      await tap(c, entry, 'the entry 我的课程');
+      await faultedCallMade(c, mark, matches);
+      await expectScreen(c, ['userCenter'], MARGIN, 'after the tap');
+      await c.restore();
+      mark = await c.mark();
+      await tap(c, entry, 'the entry 我的课程 again');
+      await answeredWell(c, mark, c.method, 'the second tap reaching the host', matches);
+    },
+  };
+}
+
+export const loginTap = {
+  does: 'tap "注册/登录" on flutter://my (logged out)',
+  recovery: 'tap "注册/登录" again',
+  async run(c: CellRun): Promise<void> {
+    await c.load({ path: 'flutter://my' });
+    await expectScreen(c, ['userCenter'], MARGIN, 'on opening');
+    let mark = await c.mark();
+    await tap(c, button(c, '注册/登录'), '"注册/登录"');
+    await faultedCallMade(c, mark);
+    await expectScreen(c, ['userCenter'], MARGIN, 'after the tap');
+    await c.restore();
+    mark = await c.mark();
+    await tap(c, button(c, '注册/登录'), '"注册/登录" again');
+    await answeredWell(c, mark, 'goLogin', 'the login flow opening');
+  },
+};
+
+// --- the profile editor -------------------------------------------------------------------
+
+const nameField = (c: CellRun) => module(c).getByRole('textbox', { name: '宝贝昵称' });
+const saveButton = (c: CellRun) => button(c, '保存并进入下一环节');
+const avatarButton = (c: CellRun) => button(c, /^上传头像/);
+
+async function openEditor(c: CellRun, withFault: boolean, options: LoadOptions = {}) {
+  const load = { path: COURSE_PATH, ...options, scenario: { isLogin: true, ...options.scenario } };
+  if (withFault) await c.load(load);
+  else await c.loadClean(load);
+  await expectScreen(c, ['editor'], LIMITS.userInfo + MARGIN, 'on opening');
+}
+
+async function type(c: CellRun, text: string): Promise<void> {
+  c.step = `typing "${text}"`;
+  try {
+    await nameField(c).fill(text, { timeout: MARGIN });
+  } catch {
+    c.stop(`the nickname field took no typing`);
+  }
+}
+
+async function fieldText(c: CellRun): Promise<string> {
+  try {
+    return await nameField(c).inputValue({ timeout: MARGIN });
+  } catch {
+    return '(no field)';
+  }
+}
+
+/** The editor moved on as after a save: the next route, then the page closed; or back. */
+function movedOn(calls: CallRecord[]): 'nextRoute' | 'back' | undefined {
+  const route = calls.findIndex(
+    (x) => x.method === 'kem_router' && (x.arguments as { url?: unknown })?.url === NEXT_ROUTE,
+  );
+  if (route >= 0 && calls.slice(route + 1).some((x) => x.method === 'removeFlutterPage')) {
+    return 'nextRoute';
+  }
+  return calls.some((x) => x.method === 'goBack') ? 'back' : undefined;
+}
+
+/** Types `name` and saves: the success toast shows and the editor moves on to the next route. */
+async function expectSaveMovesOn(c: CellRun, name: string, when: string): Promise<void> {
+  const mark = await c.mark();
+  if ((await nameField(c).getAttribute('readonly')) === null) await type(c, name);
+  await tap(c, saveButton(c), '"保存并进入下一环节"');
+  c.step = `waiting for the save to move on ${when}`;
+  const done = await poll(
+    async () => {
+      const toasts = await c.toastsSince(mark);
+      const moved = movedOn(await c.callsSince(mark));
+      return toasts.includes(SAVED) && moved === 'nextRoute';
+    },
+    LIMITS.save + LIMITS.nextStep + MARGIN,
+  );
+  if (done) return;
+  const toasts = await c.toastsSince(mark);
+  const moved = movedOn(await c.callsSince(mark));
+  c.expect(
+    false,
+    `${when}: the save did not succeed (toasts: ${toasts.join(' / ') || 'none'}; ` +
+      `moved on: ${moved ?? 'no'})`,
+  );
+}
+
+/** After a failed save: a toast says why, nothing says success, the editor stays, the text too. */
+async function expectSaveFailed(c: CellRun, mark: Mark, typed: string): Promise<void> {
+  c.step = 'waiting for the failed save to end';
+  await poll(
+    async () => {
+      const toasts = await c.toastsSince(mark);
+      return toasts.length > 0 || movedOn(await c.callsSince(mark)) !== undefined;
+    },
+    LIMITS.save + LIMITS.nextStep + MARGIN,
+  );
+  // A move or a success that follows the failure toast is just as wrong.
+  await pause(SETTLE);
+  const toasts = await c.toastsSince(mark);
+  const closing = (await c.callsSince(mark)).filter((x) =>
+    ['kem_router', 'removeFlutterPage', 'goBack'].includes(x.method),
+  );
+  c.expect(!toasts.includes(SAVED), 'the success toast showed after a failed save');
+  c.expect(
+    toasts.includes(SAVE_FAILED),
+    `no toast "${SAVE_FAILED}" after the failed save (toasts: ${toasts.join(' / ') || 'none'})`,
+  );
+  c.expect(
+    closing.length === 0,
+    `the editor moved on after a failed save (${closing.map((x) => x.method).join(', ')})`,
+  );
+  const text = await fieldText(c);
+  c.expect(text === typed, `the typed nickname "${typed}" became "${text}"`);
+}
+
+/**
+ * Opening the editor, whose first calls are the profile document and the host's refresh. Then
+ * the parent types and saves while the fault is still on: the editor works without them.
+ */
+export function editorOpen(recovery: 'userInfoChange' | 'newPage') {
+  return {
+    does: `open ${COURSE_PATH} logged in; type and save`,
+    recovery:
+      recovery === 'userInfoChange'
+        ? 'userInfo_change (the editor reads the document again)'
+        : 'a new page (the editor asks once per page)',
+    async run(c: CellRun): Promise<void> {
+      // The avatar under review shows only once the document has arrived.
+      await openEditor(c, true, { user: { avatarChecking: true } });
+      await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+      await expectScreen(c, ['editor'], MARGIN, 'after the failed call');
+      await expectSaveMovesOn(c, '小月亮', 'without the document');
+      await c.restore();
+      const mark = await c.mark();
+      if (recovery === 'userInfoChange') {
+        c.step = 'sending userInfo_change';
+        await c.harness.notify('userInfo_change');
+        c.step = 'waiting for the document';
+        const label = await poll(
+          async () => (await avatarButton(c).getAttribute('aria-label')) === '上传头像，头像审核中',
+          LIMITS.userInfo + MARGIN,
+        );
+        c.expect(label === true, 'recovery: the document did not reach the editor');
+      } else {
+        await c.harness.reload();
+        await expectScreen(c, ['editor'], MARGIN, 'recovery: on the new page');
+        await answeredWell(c, mark, c.method, `the new page's ${c.method}`);
+      }
+    },
+  };
+}
+
+/** Typing a nickname and saving it: the save and the next step go over the host's HTTP action. */
+export const saveFails = {
+  does: 'type a nickname on the editor, tap "保存并进入下一环节"',
+  recovery: 'tap save again',
+  async run(c: CellRun): Promise<void> {
+    await openEditor(c, true);
+    await type(c, '小星星');
+    const mark = await c.mark();
+    await tap(c, saveButton(c), '"保存并进入下一环节"');
+    await expectSaveFailed(c, mark, '小星星');
+    await c.restore();
+    await expectSaveMovesOn(c, '小星星', 'recovery');
+  },
+};
+
+/**
+ * A save that the backend accepts, after which the module tells the host or closes the page;
+ * the fault is on that last call, so the save itself succeeds.
+ */
+export const saveThenTell = {
+  does: 'type a nickname, tap "保存并进入下一环节" (the save succeeds)',
+  recovery: 'a new page (the host closes the editor after a save), type and save',
+  async run(c: CellRun): Promise<void> {
+    await openEditor(c, true);
+    await type(c, '小星星');
+    let mark = await c.mark();
+    await tap(c, saveButton(c), '"保存并进入下一环节"');
+    await faultedCallMade(c, mark);
+    const toasts = await c.toastsSince(mark);
+    c.expect(toasts.includes(SAVED), `the accepted save showed no "${SAVED}"`);
+    await expectScreen(c, ['editor'], MARGIN, 'after the save');
+    await c.restore();
+    await c.harness.setUser({ unameChecking: false, lastChangeTime: 0 });
+    mark = await c.mark();
+    await c.harness.reload();
+    await expectScreen(c, ['editor'], LIMITS.userInfo + MARGIN, 'recovery: on the new page');
+    await expectSaveMovesOn(c, '小月亮', 'recovery');
+    await answeredWell(c, mark, c.method, `the ${c.method} after the save`);
+  },
+};
+
+export const backArrow = {
+  does: 'tap the back arrow of the editor; then type and save',
+  recovery: 'tap the back arrow again',
+  async run(c: CellRun): Promise<void> {
+    await openEditor(c, true);
+    let mark = await c.mark();
+    await tap(c, button(c, '返回'), 'the back arrow');
+    await faultedCallMade(c, mark);
+    await expectScreen(c, ['editor'], MARGIN, 'after the back arrow');
+    await expectSaveMovesOn(c, '小月亮', 'after the failed back');
+    await c.restore();
+    mark = await c.mark();
+    await tap(c, button(c, '返回'), 'the back arrow again');
+    await answeredWell(c, mark, 'goBack', 'the back arrow reaching the host');
+  },
+};
+
+/**
+ * A new avatar: tap the avatar, choose the photo library or the camera; the picture then goes
+ * up with "modifyUserAvatar". Nothing may say success while the pick or the upload failed, and
+ * the typed nickname stays; then the parent types and saves while the fault is still on.
+ */
+export function pick(source: '相册' | '拍照') {
+  const choose = async (c: CellRun, what: string) => {
+    await tap(c, avatarButton(c), `the avatar${what}`);
+    const sheet = module(c).getByRole('dialog', { name: '选择头像来源' });
+    await tap(c, sheet.getByRole('button', { name: source, exact: true }), `"${source}"${what}`);
+  };
+  return {
+    does: `type a nickname, tap the avatar, choose "${source}"; then save`,
+    recovery: `tap the avatar and "${source}" again`,
+    async run(c: CellRun): Promise<void> {
+      await openEditor(c, true);
+      await type(c, '小星星');
+      let mark = await c.mark();
+      await choose(c, '');
+      await faultedCallMade(c, mark);
+      const toasts = await c.toastsSince(mark);
+      c.expect(!toasts.includes(UPLOADED), 'the upload success toast showed after a failure');
+      if (c.method !== 'modifyUserAvatar') {
+        const uploads = await c.callsSince(mark, 'modifyUserAvatar');
+        c.expect(uploads.length === 0, 'a picture was uploaded although the pick failed');
+      }
+      const label = await avatarButton(c).getAttribute('aria-label');
+      c.expect(label === '上传头像', `the avatar shows "${label}" although nothing was uploaded`);
+      const text = await fieldText(c);
+      c.expect(text === '小星星', `the typed nickname "小星星" became "${text}"`);
+      await expectScreen(c, ['editor'], MARGIN, 'after the failed pick');
+      await expectSaveMovesOn(c, '小月亮', 'after the failed pick');
+      await c.restore();
+      mark = await c.mark();
+      await choose(c, ' again');
+      c.step = 'waiting for the upload to succeed';
+      const uploaded = await poll(
+        async () => (await c.toastsSince(mark)).includes(UPLOADED),
+        MARGIN,
+      );
+      c.expect(uploaded === true, `recovery: no "${UPLOADED}" after the second pick`);
+    },
+  };
+}
+
+// --- the about screen ---------------------------------------------------------------------
+
+const agreementRows = (c: CellRun) => module(c).getByRole('listitem');
+
+export const aboutOpen = {
+  does: 'open flutter://about',
+  recovery: 'a new page (the screen asks once)',
+  async run(c: CellRun): Promise<void> {
+    await c.load({ path: 'flutter://about' });
+    await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+    await expectScreen(c, ['about'], MARGIN, 'after the failed call');
+    await c.restore();
+    await c.harness.reload();
+    c.step = 'waiting for the agreements';
+    const rows = await poll(async () => (await agreementRows(c).count()) === 3, MARGIN);
+    c.expect(rows === true, 'recovery: the new page shows no agreements');
+  },
+};
+
+export function aboutTap(name: string) {
+  return {
+    does: `tap "${name}" on flutter://about`,
+    recovery: 'tap it again',
+    async run(c: CellRun): Promise<void> {
+      await c.load({ path: 'flutter://about' });
+      c.step = 'waiting for the agreements';
+      if (!(await poll(async () => (await agreementRows(c).count()) === 3, MARGIN))) {
+        c.stop('the about screen showed no agreements to tap');
+      }
+      let mark = await c.mark();
+      await tap(c, button(c, name), `"${name}"`);
+      await faultedCallMade(c, mark);
+      await expectScreen(c, ['about'], MARGIN, 'after the tap');
+      await c.restore();
+      mark = await c.mark();
+      await tap(c, button(c, name), `"${name}" again`);
+      await answeredWell(c, mark, c.method, 'the second tap reaching the host');
+    },
+  };
+}
+
+// --- the crash channel --------------------------------------------------------------------
+
+/** The call whose failure makes the module report: a start-up call without a handler. */
+const REPORTED = 'isTablet';
+
+/**
+ * The crash channel itself failing: a start-up call without a handler makes the module report,
+ * and the report fails too. A failed report is not reported again, and start-up can still be
+ * retried; once the crash channel answers, the next failure's report arrives.
+ */
+export const crashReport = {
+  does: `start-up of flutter://my while "${REPORTED}" has no handler`,
+  recovery: `tap "刷新" (a report arrives), then "${REPORTED}" restored and "刷新"`,
+  async run(c: CellRun): Promise<void> {
+    c.reportsAfterRestore = true;
+    await c.load({
+      path: 'flutter://my',
+      scenario: { methods: { [REPORTED]: { behaviour: { kind: 'notImplemented' } } } },
+    });
+    c.step = 'waiting for the load-failure view';
+    let shown = await waitForScreen(c, ['failure'], LIMITS.startUp + MARGIN);
+    c.expect(
+      shown === 'failure',
+      `start-up: ${SCREEN_NAMES[shown]} instead of the load-failure view; retried with new pages`,
+    );
+    const reports = (await c.records()).calls.filter((x) => x.channel === CRASH_CHANNEL);
+    if (reports.length === 0) c.stop(`the failed "${REPORTED}" made no crash report`);
+    // Once more with both faults: still no report of the failed report.
+    await retry(c, shown);
+    shown = await waitForScreen(c, ['failure'], LIMITS.startUp + MARGIN);
+    await c.restore(REPORTED);
+
+    let mark = await c.mark();
+    await retry(c, shown);
+    c.step = 'waiting for a crash report answered';
+    const answered = await poll(async () => {
+      const calls = (await c.records()).calls.slice(mark.calls);
+      return calls.some((x) => x.channel === CRASH_CHANNEL && x.outcome === 'result');
+    }, LIMITS.startUp + MARGIN);
+    c.expect(answered === true, 'recovery: the next failure made no crash report that arrived');
+    shown = await waitForScreen(c, ['failure'], LIMITS.startUp + MARGIN);
+
+    await c.harness.setMethod(REPORTED, undefined);
+    mark = await c.mark();
+    await retry(c, shown);
+    await expectScreen(c, ['userCenter'], LIMITS.startUp + MARGIN, 'recovery: start-up again');
+    const late = (await c.records()).crashes.slice(mark.crashes);
+    c.expect(
+      late.length === 0,
+      `recovery: crash reports after all was well: ${summarise(late.map((r) => r.crash_message))}`,
+    );
+  },
+};
+
+export interface Flow {
+  /** What the parent does under the fault. */
+  readonly does: string;
+  /** How the row shows that the module recovers. */
+  readonly recovery: string;
+  run(c: CellRun): Promise<void>;
+}

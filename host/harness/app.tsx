@@ -10,7 +10,13 @@ import {
   type MethodBehaviour,
   type RawRecord,
 } from '../substitute_host';
-import { FRAME_SIZES, insetsText, type HarnessController, type Insets } from './controller';
+import {
+  frameSize,
+  insetsText,
+  screenSize,
+  type HarnessController,
+  type Insets,
+} from './controller';
 
 /** The harness page: controls, the module's frame and the host's records. */
 export function App({ controller }: { controller: HarnessController }): VNode {
@@ -161,11 +167,18 @@ function JsonInput(props: { value: unknown; apply: (value: unknown) => void; lab
   );
 }
 
+/**
+ * For controls that act on the device, not on the page: a click leaves the focus where it is, so
+ * that a field of the module keeps it, as a device's keyboard or rotation leaves it.
+ */
+const keepModuleFocus = (event: MouseEvent) => event.preventDefault();
+
 function Segmented<T extends string>(props: {
   label: string;
   value: T;
   options: ReadonlyArray<readonly [T, string]>;
   onChange: (value: T) => void;
+  keepFocus?: boolean;
 }): VNode {
   return (
     <div class="h-segmented" role="radiogroup" aria-label={props.label}>
@@ -176,6 +189,7 @@ function Segmented<T extends string>(props: {
           role="radio"
           aria-checked={props.value === value}
           class={props.value === value ? 'h-on' : ''}
+          onMouseDown={props.keepFocus ? keepModuleFocus : undefined}
           onClick={() => props.value !== value && props.onChange(value)}
         >
           {text}
@@ -236,6 +250,26 @@ function TopBar({ controller }: { controller: HarnessController }): VNode {
         ]}
         onChange={(device) => void controller.setFrame({ device })}
       />
+      <Segmented
+        label="Orientation"
+        value={frame.orientation}
+        options={[
+          ['portrait', 'Portrait'],
+          ['landscape', 'Landscape'],
+        ]}
+        keepFocus
+        onChange={(orientation) => void controller.setRotation(orientation === 'landscape')}
+      />
+      <button
+        type="button"
+        class={frame.keyboard ? 'h-on' : ''}
+        aria-pressed={frame.keyboard}
+        title="Shrinks the frame by the soft keyboard's height, as Android's adjustResize does; no reload"
+        onMouseDown={keepModuleFocus}
+        onClick={() => void controller.setKeyboard(!frame.keyboard)}
+      >
+        Keyboard
+      </button>
       <label class="h-check">
         Zoom
         <Select
@@ -269,7 +303,9 @@ function TopBar({ controller }: { controller: HarnessController }): VNode {
 
 function FrameView({ controller }: { controller: HarnessController }): VNode {
   const { frame, view } = controller;
-  const size = FRAME_SIZES[frame.device];
+  // The device's whole screen; the module's frame is the part above the keyboard.
+  const size = screenSize(frame.device, frame.orientation);
+  const moduleSize = frameSize(frame);
   const area = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState(1);
   useLayoutEffect(() => {
@@ -314,8 +350,25 @@ function FrameView({ controller }: { controller: HarnessController }): VNode {
             id="module-frame"
             name="module"
             title="Module"
-            style={{ width: `${size.width}px`, height: `${size.height}px` }}
+            style={{ width: `${moduleSize.width}px`, height: `${moduleSize.height}px` }}
           />
+          {frame.keyboard && (
+            <div
+              class="h-keyboard"
+              aria-hidden="true"
+              style={{ height: `${size.height - moduleSize.height}px` }}
+            >
+              {KEYBOARD_ROWS.map((keys, row) => (
+                <div key={row} class="h-keyboard-row">
+                  {keys.map((key, i) => (
+                    <span key={i} class={key === ' ' ? 'h-key-space' : undefined}>
+                      {key}
+                    </span>
+                  ))}
+                </div>
+              ))}
+            </div>
+          )}
           {view.systemBars && (
             <div class="h-bars" aria-hidden="true">
               <div class="h-statusbar" style={{ height: `${insets.top}px` }}>
@@ -336,12 +389,24 @@ function FrameView({ controller }: { controller: HarnessController }): VNode {
         </div>
       </div>
       <p class="h-frame-note">
+        <span>
+          {moduleSize.width} × {moduleSize.height} · {frame.orientation}
+          {frame.keyboard ? ` · keyboard open (${size.height - moduleSize.height} px)` : ''}
+        </span>
         <code>{frame.url ?? 'not loaded'}</code>
         {lastNavigation && <span class="h-last-action">{lastNavigation}</span>}
       </p>
     </section>
   );
 }
+
+/** The drawn keyboard's keys (a picture only: the harness types through the module's field). */
+const KEYBOARD_ROWS = [
+  [...'qwertyuiop'],
+  [...'asdfghjkl'],
+  ['⇧', ...'zxcvbnm', '⌫'],
+  ['123', ',', ' ', '.', '⏎'],
+];
 
 /** The last thing the module asked the host to open or close, for the strip under the frame. */
 function lastAction(controller: HarnessController): string | undefined {

@@ -3,12 +3,48 @@ import { FakeBackend, type BackendSettings, type UserFields } from '../fake_back
 import { SubstituteHost, type HostScenario } from '../substitute_host';
 
 export type DeviceKind = 'phone' | 'tablet';
+export type Orientation = 'portrait' | 'landscape';
 
-/** The frame sizes in CSS pixels: the module's two design sizes. */
-export const FRAME_SIZES: Record<DeviceKind, { width: number; height: number }> = {
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** The frame sizes in CSS pixels as a device is first held: the module's two design sizes. */
+export const FRAME_SIZES: Record<DeviceKind, Size> = {
   phone: { width: 360, height: 779 },
   tablet: { width: 1024, height: 768 },
 };
+
+/** How each device kind is first held: phones upright, tablets on their long side. */
+export function naturalOrientation(device: DeviceKind): Orientation {
+  return device === 'phone' ? 'portrait' : 'landscape';
+}
+
+/**
+ * The soft keyboard's height in CSS pixels, suggestion strip included: a phone keyboard takes
+ * about 300 of 779 upright and 200 of 360 on its side; a tablet's about 320 of 1024 upright and
+ * 400 of 768 on its side.
+ */
+export const KEYBOARD_HEIGHTS: Record<DeviceKind, Record<Orientation, number>> = {
+  phone: { portrait: 300, landscape: 200 },
+  tablet: { portrait: 320, landscape: 400 },
+};
+
+/** The whole screen of the device held this way. */
+export function screenSize(device: DeviceKind, orientation: Orientation): Size {
+  const { width, height } = FRAME_SIZES[device];
+  return orientation === naturalOrientation(device)
+    ? { width, height }
+    : { width: height, height: width };
+}
+
+/** The module's window: the screen, less the keyboard while it is open. */
+export function frameSize(frame: Pick<FrameState, 'device' | 'orientation' | 'keyboard'>): Size {
+  const screen = screenSize(frame.device, frame.orientation);
+  const keyboard = frame.keyboard ? KEYBOARD_HEIGHTS[frame.device][frame.orientation] : 0;
+  return { width: screen.width, height: screen.height - keyboard };
+}
 
 export interface Insets {
   top: number;
@@ -22,12 +58,29 @@ export function insetsText(insets: Insets): string {
   return [insets.top, insets.right, insets.bottom, insets.left].join(',');
 }
 
-/** Typical system bars: Android's status bar; an iPhone's notch and home indicator; an iPad's. */
-export function defaultInsets(os: HostOs, device: DeviceKind): Insets {
+/**
+ * Typical system bars: Android's status bar (gesture navigation, so nothing below), on top in
+ * either orientation; an iPhone's notch and home indicator, the notch at a side when it lies on
+ * its side; an iPad's bars.
+ */
+export function defaultInsets(
+  os: HostOs,
+  device: DeviceKind,
+  orientation: Orientation = naturalOrientation(device),
+): Insets {
   if (os === 'android') return { top: 24, right: 0, bottom: 0, left: 0 };
-  return device === 'phone'
+  if (device === 'tablet') return { top: 24, right: 0, bottom: 20, left: 0 };
+  return orientation === 'portrait'
     ? { top: 44, right: 0, bottom: 34, left: 0 }
-    : { top: 24, right: 0, bottom: 20, left: 0 };
+    : { top: 0, right: 44, bottom: 21, left: 44 };
+}
+
+/**
+ * The insets the module is given. With the keyboard open its window ends at the keyboard's top
+ * edge, clear of the navigation bar or home indicator, so nothing is left at the bottom.
+ */
+export function moduleInsets(frame: Pick<FrameState, 'insets' | 'keyboard'>): Insets {
+  return frame.keyboard ? { ...frame.insets, bottom: 0 } : frame.insets;
 }
 
 /** Paths that only the route table knows; the harness opens them through the module's hook. */
@@ -58,7 +111,11 @@ export interface FrameState {
   /** The system the frame was last set up for (the host's scenario holds the live one). */
   os: HostOs;
   device: DeviceKind;
+  /** The insets of the device held this way, keyboard closed (see `moduleInsets`). */
   insets: Insets;
+  orientation: Orientation;
+  /** Whether the soft keyboard is open, taking its height off the frame's bottom. */
+  keyboard: boolean;
   /** A route-table page shown instead of the route page ("flutter://test"), if any. */
   devRoute: string | undefined;
   /** The module page's address, once loaded. */
@@ -81,6 +138,8 @@ export class HarnessController {
     os: 'android',
     device: 'phone',
     insets: defaultInsets('android', 'phone'),
+    orientation: 'portrait',
+    keyboard: false,
     devRoute: undefined,
     url: undefined,
   };
@@ -139,28 +198,90 @@ export class HarnessController {
       os,
       device,
       insets: options.insets ?? defaultInsets(os, device),
+      orientation: naturalOrientation(device),
+      keyboard: false,
       devRoute: devRouteOf(path),
       url: undefined,
     };
     return this.reload();
   }
 
-  /** Reloads the module page with the current settings; the host keeps its state and records. */
+  /**
+   * Reloads the module page with the current settings; the host keeps its state and records. The
+   * frame keeps its orientation; the keyboard closes, as the field it was open for is gone.
+   */
   reload(): Promise<void> {
     this.host.moduleReloading();
     const ready = this.host.whenReady();
     const iframe = this.iframe;
     if (!iframe) return Promise.reject(new Error('the module frame is not attached'));
+    this.frame = { ...this.frame, keyboard: false };
     const url = this.moduleUrl();
-    const size = FRAME_SIZES[this.frame.device];
     // The module reads its window size at start, so the frame takes its size first.
-    iframe.style.width = `${size.width}px`;
-    iframe.style.height = `${size.height}px`;
+    this.sizeFrame(iframe);
     this.frame = { ...this.frame, url };
-    if (iframe.getAttribute('src') === url) iframe.contentWindow?.location.reload();
+    // The page may have moved to another address in place (see `resizeFrame`): load this one.
+    if (iframe.getAttribute('src') === url) iframe.contentWindow?.location.replace(url);
     else iframe.setAttribute('src', url);
     this.changed();
     return ready;
+  }
+
+  /**
+   * Opens or closes the soft keyboard: the frame loses or regains the keyboard's height at its
+   * bottom, as a WebView under Android's `adjustResize` does (and, on iOS, a host that resizes its
+   * web view above the keyboard). The page is not reloaded. Completes once the module has had a
+   * frame at its new size.
+   */
+  setKeyboard(open: boolean): Promise<void> {
+    if (this.frame.keyboard === open) return Promise.resolve();
+    this.frame = { ...this.frame, keyboard: open };
+    return this.resizeFrame();
+  }
+
+  /**
+   * Turns the device on its side or upright: the frame's width and height swap (an open keyboard
+   * stays open, at its height for the new orientation) and the insets become the typical ones of
+   * the device held that way. The page is not reloaded. Completes once the module has had a frame
+   * at its new size.
+   */
+  setRotation(landscape: boolean): Promise<void> {
+    const orientation: Orientation = landscape ? 'landscape' : 'portrait';
+    if (this.frame.orientation === orientation) return Promise.resolve();
+    const { device } = this.frame;
+    this.frame = {
+      ...this.frame,
+      orientation,
+      insets: defaultInsets(this.os, device, orientation),
+    };
+    return this.resizeFrame();
+  }
+
+  private sizeFrame(iframe: HTMLIFrameElement): Size {
+    const size = frameSize(this.frame);
+    iframe.style.width = `${size.width}px`;
+    iframe.style.height = `${size.height}px`;
+    return size;
+  }
+
+  /** Gives the running page its new size and insets, as a device does: no reload. */
+  private async resizeFrame(): Promise<void> {
+    const iframe = this.iframe;
+    if (!iframe) throw new Error('the module frame is not attached');
+    const url = this.moduleUrl();
+    const page = iframe.contentWindow;
+    // The module reads the simulated insets from its address whenever its window is resized, so
+    // the address changes in place first. A page still on its way keeps the address it asked for.
+    try {
+      if (page && page.location.href !== url)
+        page.history.replaceState(page.history.state, '', url);
+      this.frame = { ...this.frame, url };
+    } catch {
+      // Not the module's page yet (about:blank while loading): it gets the insets at its next load.
+    }
+    const size = this.sizeFrame(iframe);
+    this.changed();
+    if (page) await settled(page, size);
   }
 
   /** Switches system, device kind, insets or route-table page, then reloads. */
@@ -178,12 +299,17 @@ export class HarnessController {
     }
     if (change.path !== undefined) scenario.currentPath = change.path;
     this.host.configure(scenario);
+    // Another system or device kind is another device, first held its usual way.
     const systemChanged = os !== this.frame.os || device !== this.frame.device;
+    const orientation = systemChanged ? naturalOrientation(device) : this.frame.orientation;
     this.frame = {
       ...this.frame,
       os,
       device,
-      insets: change.insets ?? (systemChanged ? defaultInsets(os, device) : this.frame.insets),
+      orientation,
+      insets:
+        change.insets ??
+        (systemChanged ? defaultInsets(os, device, orientation) : this.frame.insets),
       devRoute: devRouteOf(this.host.scenario.currentPath),
     };
     return this.reload();
@@ -213,7 +339,7 @@ export class HarnessController {
   moduleUrl(): string {
     const url = new URL('../../index.html', location.href);
     url.searchParams.set('os', this.os);
-    url.searchParams.set('insets', insetsText(this.frame.insets));
+    url.searchParams.set('insets', insetsText(moduleInsets(this.frame)));
     if (this.frame.devRoute) url.searchParams.set('devRoute', this.frame.devRoute);
     return url.href;
   }
@@ -234,6 +360,33 @@ export class HarnessController {
 
   changed(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/** One frame of the module's page, or a moment when it draws none (a hidden tab, a page leaving). */
+function nextFrame(page: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 100);
+    page.requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/**
+ * Waits until the page's window has taken `size`, then for two of its frames: its "resize" event
+ * comes with the first frame at the new size, and what the module builds on it is drawn by the
+ * second.
+ */
+async function settled(page: Window, size: Size): Promise<void> {
+  const sized = () => page.innerWidth === size.width && page.innerHeight === size.height;
+  try {
+    for (let tries = 0; tries < 20 && !sized(); tries++) await nextFrame(page);
+    await nextFrame(page);
+    await nextFrame(page);
+  } catch {
+    // The page went away meanwhile (a reload): nothing to wait for.
   }
 }
 

@@ -9,9 +9,17 @@ import {
   type NotificationReply,
   type SubstituteHost,
 } from '../substitute_host';
-import type { FrameState, HarnessController, LoadOptions, ViewSettings } from './controller';
+import {
+  frameSize,
+  screenSize,
+  type FrameState,
+  type HarnessController,
+  type LoadOptions,
+  type Size,
+  type ViewSettings,
+} from './controller';
 
-export type { LoadOptions, ViewSettings, FrameState } from './controller';
+export type { LoadOptions, ViewSettings, FrameState, Orientation, Size } from './controller';
 
 /**
  * The harness's handle for scripts, `window.kemHarness`: browser tests (through Playwright's
@@ -47,10 +55,24 @@ export interface KemHarness {
   /** A copy of everything the host recorded; reals become plain numbers. */
   records(): HostRecords;
   clearRecords(): void;
-  /** The frame's device, insets, route-table page and address. */
-  frame(): FrameState;
+  /**
+   * The frame's system, device, orientation, keyboard, insets (keyboard closed), route-table page
+   * and address; `screen`, the device's whole screen, and `size`, the module's window (the screen
+   * less an open keyboard), in CSS pixels.
+   */
+  frame(): FrameState & { screen: Size; size: Size };
   /** How the harness shows the frame: zoom and simulated system bars. */
   setView(change: Partial<ViewSettings>): void;
+  /**
+   * Opens or closes the soft keyboard: the frame's height shrinks by the keyboard's, or grows back,
+   * without a reload. Completes once the module has had a frame at its new size.
+   */
+  setKeyboard(open: boolean): Promise<void>;
+  /**
+   * Turns the frame to landscape or portrait: width and height swap, the insets follow, without a
+   * reload. Completes once the module has had a frame at its new size.
+   */
+  setRotation(landscape: boolean): Promise<void>;
 }
 
 declare global {
@@ -76,7 +98,14 @@ export function createHandle(controller: HarnessController): KemHarness {
     json: (text) => decodeJson(text),
     records: () => plainRecords(host.records),
     clearRecords: () => host.clearRecords(),
-    frame: () => ({ ...controller.frame, insets: { ...controller.frame.insets } }),
+    frame: () => ({
+      ...controller.frame,
+      insets: { ...controller.frame.insets },
+      screen: screenSize(controller.frame.device, controller.frame.orientation),
+      size: frameSize(controller.frame),
+    }),
     setView: (change) => controller.setView(change),
+    setKeyboard: (open) => controller.setKeyboard(open),
+    setRotation: (landscape) => controller.setRotation(landscape),
   };
 }

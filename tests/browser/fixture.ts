@@ -244,6 +244,40 @@ export class HarnessPage {
   async close(): Promise<void> {
     await this.page.context().close();
   }
+
+  /**
+   * Opens or closes the frame's soft keyboard (no reload); completes once the module has had a
+   * frame at its new size.
+   */
+  async setKeyboard(open: boolean): Promise<void> {
+    await this.page.evaluate((o) => window.kemHarness!.setKeyboard(o), open);
+  }
+
+  /**
+   * Turns the frame to landscape or portrait (no reload); completes once the module has had a
+   * frame at its new size. The window first grows, if need be, so that the turned frame still
+   * fits beside the controls and panels at its own size, on whole pixels.
+   */
+  async setRotation(landscape: boolean): Promise<void> {
+    const { orientation, screen } = await this.page.evaluate(() => window.kemHarness!.frame());
+    if ((orientation === 'landscape') !== landscape) {
+      // The frame's column is what the 330-pixel controls and the panels' 40 % (at least 480
+      // pixels) leave; the frame is centred in it inside 20 pixels of padding on each side, in a
+      // bezel of 14. The top bar and the note below the frame take about 150 pixels of height.
+      const turned = screen.height + 28;
+      const current = this.page.viewportSize() ?? HARNESS_VIEWPORTS.phone;
+      const margin = (width: number) =>
+        (width - 330 - Math.max(480, 0.4 * width) - 40 - turned) / 2;
+      let width = current.width;
+      // A frame at a fraction of a pixel comes out of a screenshot with a seam of the harness.
+      while (margin(width) < 0 || !Number.isInteger(margin(width))) width += 1;
+      await this.page.setViewportSize({
+        width,
+        height: Math.max(current.height, screen.width + 28 + 40 + 150),
+      });
+    }
+    await this.page.evaluate((l) => window.kemHarness!.setRotation(l), landscape);
+  }
 }
 
 /**

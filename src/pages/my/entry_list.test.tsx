@@ -1,6 +1,13 @@
-import { render } from '@testing-library/preact';
+import { fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EntryList, rowRange, trackHeight, type RowLayout } from './entry_list';
+import {
+  EntryList,
+  listPosition,
+  rowRange,
+  scrollTopAt,
+  trackHeight,
+  type RowLayout,
+} from './entry_list';
 import { restoreListViewport, stubListViewport } from './testing';
 
 beforeEach(() => stubListViewport(300));
@@ -21,6 +28,39 @@ describe('EntryList', () => {
     expect(track(container).style.height).toBe('8000px');
     const second = container.querySelectorAll<HTMLElement>('.kem-entry-list__row')[1]!;
     expect(second.style.transform).toBe('translateY(80px)');
+  });
+
+  it('keeps the row at the top edge when the rows are laid out at another height', () => {
+    const { container, rerender } = render(list(50));
+    const scroller = container.querySelector<HTMLElement>('.kem-entry-list')!;
+    scroller.scrollTop = 500;
+    fireEvent.scroll(scroller);
+    // A rotation: the window first lays the old rows out and the browser cuts the offset.
+    scroller.scrollTop = 120;
+    rerender(list(80));
+    expect(scroller.scrollTop).toBe(800);
+    const row = container.querySelector<HTMLElement>('[aria-posinset="11"]');
+    expect(row?.style.transform).toBe('translateY(800px)');
+  });
+});
+
+describe('a place in the list under another row height', () => {
+  // Rows of 64 pixels 8 apart under 20 pixels of padding, then everything half as large again.
+  const before: RowLayout = { count: 50, rowHeight: 64, gap: 8, paddingStart: 20, paddingEnd: 20 };
+  const after: RowLayout = { count: 50, rowHeight: 96, gap: 12, paddingStart: 30, paddingEnd: 30 };
+
+  it.each([
+    { case: 'the top of the list', from: 0, to: 0 },
+    { case: 'half into the space above the first row', from: 10, to: 15 },
+    { case: 'the first row at the top edge', from: 20, to: 30 },
+    { case: 'the fourth row at the top edge', from: 20 + 3 * 72, to: 30 + 3 * 108 },
+    { case: 'half into the second row', from: 20 + 72 + 32, to: 30 + 108 + 48 },
+  ])('$case', ({ from, to }) => {
+    expect(scrollTopAt(after, listPosition(before, from))).toBeCloseTo(to, 6);
+  });
+
+  it('is the same place when the rows keep their height', () => {
+    expect(scrollTopAt(before, listPosition(before, 1234))).toBeCloseTo(1234, 6);
   });
 });
 

@@ -58,6 +58,25 @@ export function rowRange(
 }
 
 /**
+ * Where a scroll offset leaves the list, in rows: the number of rows above the top edge, with the
+ * fraction of the one it cuts; between -1 and 0 inside the space above the first row. Unlike the
+ * offset, it means the same place once the rows are laid out at another height.
+ */
+export function listPosition(layout: RowLayout, scrollTop: number): number {
+  const { paddingStart } = layout;
+  const pitch = layout.rowHeight + layout.gap;
+  if (scrollTop < paddingStart) return scrollTop / paddingStart - 1;
+  return pitch > 0 ? (scrollTop - paddingStart) / pitch : 0;
+}
+
+/** The scroll offset of a place in the list (see `listPosition`) under `layout`. */
+export function scrollTopAt(layout: RowLayout, position: number): number {
+  const { paddingStart } = layout;
+  if (position < 0) return paddingStart * (position + 1);
+  return paddingStart + position * (layout.rowHeight + layout.gap);
+}
+
+/**
  * The viewport height and scroll offset of the list's scroller. The height starts at the window's
  * (the list is never taller), so the first frame already has its rows without a forced layout; a
  * resize observer corrects it once the browser has laid the page out.
@@ -87,6 +106,37 @@ function useViewport(scroller: { current: HTMLDivElement | null }) {
 }
 
 /**
+ * Keeps the user's place in the list, in rows, when the rows are laid out again at another
+ * height (a rotation, a split-screen resize): the same row stays at the top edge, not the same
+ * pixel. `remember` takes the place from each scroll.
+ */
+function useListPlace(
+  scroller: { current: HTMLDivElement | null },
+  layout: RowLayout,
+  setScrollTop: (top: number) => void,
+) {
+  const place = useRef<number | undefined>(undefined);
+  const laidOut = useRef(layout);
+  const { rowHeight, gap, paddingStart } = layout;
+  useLayoutEffect(() => {
+    const before = laidOut.current;
+    laidOut.current = layout;
+    const element = scroller.current;
+    const moved =
+      before.rowHeight !== rowHeight || before.gap !== gap || before.paddingStart !== paddingStart;
+    if (!element || !moved || place.current === undefined) return;
+    element.scrollTop = scrollTopAt(layout, place.current);
+    // The browser may have cut the offset to a shorter track; the rows follow what it kept.
+    setScrollTop(element.scrollTop);
+  }, [rowHeight, gap, paddingStart]);
+  return {
+    remember: (scrollTop: number) => {
+      place.current = listPosition(laidOut.current, scrollTop);
+    },
+  };
+}
+
+/**
  * A vertical list whose rows are built only as they scroll into view. Rows have a fixed height,
  * so nothing is measured; every row carries its position in the whole list for screen readers,
  * which otherwise see only the rows that exist.
@@ -96,11 +146,13 @@ export function EntryList(props: EntryListProps): VNode {
   const layout: RowLayout = { count, rowHeight, gap, paddingStart, paddingEnd };
   const scroller = useRef<HTMLDivElement>(null);
   const { viewport, scrollTop, setScrollTop } = useViewport(scroller);
+  const place = useListPlace(scroller, layout, setScrollTop);
   const [first, last] = rowRange(layout, scrollTop, viewport);
   // A scroll re-renders only when it brings another row into the built range.
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
+    place.remember(element.scrollTop);
     const [nextFirst, nextLast] = rowRange(layout, element.scrollTop, viewport);
     if (nextFirst !== first || nextLast !== last) setScrollTop(element.scrollTop);
   };

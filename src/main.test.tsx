@@ -80,6 +80,22 @@ describe('start-up', () => {
   it('passes the device locale through unchanged', () => {
     expect(resolveLocale('de-CH')).toBe('de-CH');
   });
+
+  it.each(['en-US', 'de-CH', 'zh-TW'])(
+    'gives the document the content language, Chinese, on a device set to %s',
+    async (deviceLocale) => {
+      const locale = vi.spyOn(navigator, 'language', 'get').mockReturnValue(deviceLocale);
+      document.documentElement.lang = deviceLocale;
+      try {
+        setWindowSize(360, 779);
+        boot({});
+        await waitFor(() => expect(root.querySelector('.kem-material-app')).not.toBeNull());
+        expect(document.documentElement.lang).toBe('zh-CN');
+      } finally {
+        locale.mockRestore();
+      }
+    },
+  );
 });
 
 describe('start-up that cannot have a host fact', () => {

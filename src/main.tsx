@@ -122,12 +122,21 @@ export function resolveLocale(deviceLocale: string | undefined): string | undefi
   return deviceLocale;
 }
 
-/** The application around the home screen: title, no touch ripples, device locale, text scale 1.0. */
+/**
+ * The language of every text the screens show, whatever the device's locale: a screen reader picks
+ * its voice by the document's language, and an English voice cannot read these texts.
+ */
+export const CONTENT_LANGUAGE = 'zh-CN';
+
+/**
+ * The application around the home screen: title, no touch ripples, the content's language, text
+ * scale 1.0. The toolkit's locale stays the device's (`resolveLocale`); the document's language is
+ * the content's.
+ */
 export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
   if (typeof document !== 'undefined') {
     document.title = AppInfo.appName;
-    const locale = resolveLocale(navigator.language);
-    if (locale) document.documentElement.lang = locale;
+    document.documentElement.lang = CONTENT_LANGUAGE;
   }
   return <div class="kem-material-app">{home ?? <div class="kem-page kem-blank" />}</div>;
 }
@@ -135,6 +144,9 @@ export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
 function runApp(app: StatefulWidget, root: Element): void {
   render(buildWidget(app), root);
 }
+
+/** The page's title when start-up fails before the app's name is known. */
+export const START_UP_FAILURE_TITLE = '加载失败';
 
 /**
  * Start-up from the first host call to the shell. When a host fact cannot be had, the guard
@@ -176,6 +188,9 @@ class StartUp {
     center.removeObserver('resume_change', this);
     center.addObserver('resume_change', this, this.restart);
     const designSize = DeviceUtil.isTablet() ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
+    // The shell that titles the page with the app's name did not run; a screen reader announces
+    // the page by its title, so it has one all the same.
+    document.title = AppInfo.appName || START_UP_FAILURE_TITLE;
     render(
       <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
         <LoadFailureView onRetry={this.restart} />

@@ -89,6 +89,14 @@ describe('about screen', () => {
     ]);
   });
 
+  it('names an agreement without a title by its place in the list', async () => {
+    openAbout({
+      agreement: agreementText({ agreement: [{ title: '用户协议' }, { url: 'https://e.com/a' }] }),
+    });
+    await waitFor(() => expect(rowNames()).toEqual(['用户协议', '']));
+    expect(screen.getByRole('button', { name: '协议 2' }).textContent).toBe('');
+  });
+
   it('does not show a record that came without agreements', async () => {
     const { host } = openAbout({
       agreement: agreementText({ record: { title: '京ICP备1号', url: 'u' }, agreement: [] }),

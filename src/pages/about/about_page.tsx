@@ -136,7 +136,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
     const barHeight = context.os === 'ios' ? h(spacing.iosBarHeight) : STANDARD_TOOLBAR_HEIGHT;
     const { padding } = context;
     return (
-      <div class="kem-page about-page">
+      <main class="kem-page about-page">
         <header
           class="about-bar"
           style={{
@@ -185,6 +185,8 @@ export class _about_pagePageState extends BaseState<AboutPage> {
                     <button
                       type="button"
                       class="about-row"
+                      // An agreement without a title is still named, by its place in the list.
+                      aria-label={entity.title?.trim() ? undefined : `协议 ${index + 1}`}
                       style={{ height: px(h(52)), paddingLeft: px(w(16)), paddingRight: px(w(16)) }}
                       onClick={() => this._didSelected(entity.url ?? '')}
                     >
@@ -218,7 +220,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
             <div data-testid="about-bottom" style={{ height: px(padding.bottom + 1) }} />
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 }

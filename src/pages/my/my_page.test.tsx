@@ -306,6 +306,25 @@ describe('entries and icons', () => {
     expect(document.querySelector('svg')).toBeNull();
   });
 
+  it('names an entry by its text alone: its pictures add nothing', async () => {
+    await open({ backend: payload({ tabs: [tab({ name: '我的课程' })] }) });
+    const row = screen.getByRole('button', { name: '我的课程' });
+    expect([...row.querySelectorAll('img')].map((img) => img.alt)).toEqual(['', '']);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['only spaces', '  '],
+  ])('names an entry and a button whose name is %s by kind and place', async (_, name) => {
+    await open({
+      backend: payload({ tabs: [tab(), tab({ name })], buttons: [button(), button({ name })] }),
+    });
+    expect(screen.getByRole('button', { name: '入口 2' }).classList).toContain('my-item');
+    const buttons = screen.getAllByRole('button').filter((b) => b.closest('.my-toolbar'));
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['设置', '按钮 2']);
+  });
+
   it('builds only the rows in view, plus a few, out of 1,000', async () => {
     const tabs = Array.from({ length: 1000 }, (_, i) => tab({ name: `条目${i}` }));
     await open({ backend: payload({ tabs }) });

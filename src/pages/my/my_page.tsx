@@ -72,6 +72,22 @@ function flagOf(value: unknown, fallback: boolean): boolean {
   return fallback;
 }
 
+/**
+ * What a screen reader calls a server button or entry: its name, or, when the document gives it
+ * none, its kind and its place in the list ("入口 3"), so that no control goes unnamed.
+ */
+export function accessibleNameOf(
+  name: string | undefined,
+  kind: '按钮' | '入口',
+  index: number,
+): string {
+  const shown = (name ?? '').trim();
+  return shown === '' ? `${kind} ${index + 1}` : shown;
+}
+
+/** Whether a server button or entry shows a name of its own. */
+export const hasName = (name: string | undefined): boolean => (name ?? '').trim() !== '';
+
 /** The entries or buttons that are present, in document order. */
 function present<T>(list: Array<T | undefined> | undefined): T[] {
   return (list ?? []).filter((item): item is T => item !== undefined && item !== null);
@@ -211,12 +227,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     const buttons = present(payload.mvIconInfo?.mvTopButton);
     const tabs = present(payload.mvIconInfo?.mvTab);
     return (
-      <div class="kem-page my-page" data-testid="user-center">
+      <main class="kem-page my-page" data-testid="user-center">
         <h1 class="kem-visually-hidden">个人中心</h1>
         {this.buildBgWidget()}
         {this.hasTitleBar && this.buildToolBarWidget(buttons)}
         {this.buildContentWidget(userInfo, buttons, tabs)}
-      </div>
+      </main>
     );
   }
 
@@ -257,7 +273,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
             key={index}
             type="button"
             class="my-toolbar__button"
-            aria-label={button.name ?? ''}
+            aria-label={accessibleNameOf(button.name, '按钮', index)}
             onClick={() => this.openServerPage(button)}
           >
             <span class="my-toolbar__icon">{this.buildIcon(button.image, '')}</span>
@@ -330,21 +346,23 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         {...layout}
         label="功能列表"
         count={tabs.length}
-        renderRow={(index) => this.buildItemWidget(tabs[index]!)}
+        renderRow={(index) => this.buildItemWidget(tabs[index]!, index)}
       />
     );
   }
 
-  buildItemWidget(tab: MvTabBean): ComponentChild {
+  /** One entry row; `index` is its place in the list, which names an entry that has no name. */
+  buildItemWidget(tab: MvTabBean, index: number): ComponentChild {
     const name = tab.name ?? '';
     return (
       <button
         type="button"
         class="my-item"
-        aria-label={name || undefined}
+        aria-label={hasName(name) ? undefined : accessibleNameOf(name, '入口', index)}
         onClick={() => this.openUserItemUrl(tab)}
       >
-        <span class="my-item__icon">{this.buildIcon(tab.image, name)}</span>
+        {/* The row is named by its text: the icon says nothing more. */}
+        <span class="my-item__icon">{this.buildIcon(tab.image, '')}</span>
         <span class="my-item__name kem-one-line">{name}</span>
         <img class="my-item__arrow" src="assets/images/icon_user_center_item_right.png" alt="" />
       </button>

@@ -172,6 +172,20 @@ describe('tablet user center', () => {
     expect([host.records.routes, host.records.loginRequests]).toEqual([[], 1]);
   });
 
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+    ['only spaces', '  '],
+  ])('names a pill and an entry whose name is %s by kind and place', async (_, name) => {
+    await open({
+      backend: payload({ tabs: [tab(), tab({ name })], buttons: [button(), button({ name })] }),
+    });
+    expect(screen.getByRole('button', { name: '按钮 2' }).classList).toContain('myt-pill');
+    expect(screen.getByRole('button', { name: '消息' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即查看 入口 2' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '立即查看 我的课程' })).toBeTruthy();
+  });
+
   it('draws SVG icons as SVG pictures and others as raster images', async () => {
     await open({
       backend: payload({

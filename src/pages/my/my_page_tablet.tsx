@@ -4,7 +4,14 @@ import { h } from '../../utils/screen_util/screen_util';
 import { NetworkImage } from '../../widgets/network_image';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
 import type { MvTabBean, MvTopButtonBean, MvUserInfoBean } from './entity/user_info_entity';
-import { belowInset, FIRST_CONTENT_MARK, MyPage, MyPageState } from './my_page';
+import {
+  accessibleNameOf,
+  belowInset,
+  FIRST_CONTENT_MARK,
+  hasName,
+  MyPage,
+  MyPageState,
+} from './my_page';
 import './my_page_tablet.css';
 
 /** The user center on a tablet: the same data and behaviour as on a phone, in its own layout. */
@@ -56,6 +63,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
                 key={index}
                 type="button"
                 class="myt-pill myt-title-bar__button"
+                aria-label={hasName(button.name) ? undefined : accessibleNameOf('', '按钮', index)}
                 onClick={() => this.openServerPage(button)}
               >
                 <span class="myt-title-bar__icon">{this.buildIcon(button.image, '')}</span>
@@ -177,7 +185,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
     return this.entryList(tabs, { class: 'myt-list__foreground', rowHeight: h(84), gap: h(16) });
   }
 
-  override buildItemWidget(tab: MvTabBean): ComponentChild {
+  override buildItemWidget(tab: MvTabBean, index: number): ComponentChild {
     const name = tab.name ?? '';
     return (
       <div class="myt-item">
@@ -188,7 +196,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
         <button
           type="button"
           class="myt-pill myt-item__button"
-          aria-label={name ? `立即查看 ${name}` : '立即查看'}
+          aria-label={`立即查看 ${accessibleNameOf(name, '入口', index)}`}
           onClick={() => this.openUserItemUrl(tab)}
         >
           立即查看

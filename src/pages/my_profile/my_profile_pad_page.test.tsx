@@ -41,7 +41,11 @@ describe('the tablet editor', () => {
     await openPad();
     expect(nickNameField().value).toBe('乐乐');
     expect(screen.getByRole('button', { name: '保存并进入下一环节' })).toBeTruthy();
-    expect(screen.queryByText('编辑资料')).toBeNull();
+    // The screen's heading is for screen readers only: the tablet design has no title.
+    expect(screen.getByRole('heading', { level: 1, name: '编辑资料' }).classList).toContain(
+      'kem-visually-hidden',
+    );
+    expect(screen.getAllByText('编辑资料')).toHaveLength(1);
     expect(screen.queryByText('完善宝贝的资料信息')).toBeNull();
     expect(screen.queryByText('开启快乐学习吧！')).toBeNull();
   });

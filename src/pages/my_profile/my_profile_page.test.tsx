@@ -52,6 +52,17 @@ const saveButton = () => screen.getByRole('button', { name: '保存并进入下�
 const warnings = (host: SubstituteHost) =>
   host.records.logs.filter((log) => log.level === 'warn').map((log) => log.content);
 
+/** What a screen reader reads as the element's description: the texts its aria-describedby names. */
+function description(element: Element): string {
+  return (element.getAttribute('aria-describedby') ?? '')
+    .split(' ')
+    .map((id) => {
+      const target = document.getElementById(id);
+      return target instanceof HTMLImageElement ? target.alt : (target?.textContent ?? '');
+    })
+    .join(' ');
+}
+
 describe('the phone editor', () => {
   it('shows the page and fills the field from the document', async () => {
     await openEditor();
@@ -65,6 +76,8 @@ describe('the phone editor', () => {
       Array.from('60天仅能修改一次哦～').join(ZWSP),
     );
     expect(screen.getByRole('button', { name: '保存并进入下一环节' })).toBeTruthy();
+    // The field tells its rule; a screen reader gets the line without its zero-width spaces.
+    expect(description(field())).toBe('60天仅能修改一次哦～');
   });
 
   it('before the document arrives, the field is empty and editable', async () => {
@@ -77,33 +90,58 @@ describe('the phone editor', () => {
     expect(screen.queryByAltText('昵称审核中')).toBeNull();
   });
 
+  const tenDaysAgo = Math.floor(NOW / 1000) - 864000;
+  const lockedUntil = `60天仅能修改一次哦～ ${localMoment((tenDaysAgo + 5184000) * 1000)}之后可修改。`;
+
   it.each([
-    ['a nickname under review', { unameChecking: true }, '昵称正在审核中哦，请耐心等待审核', true],
+    [
+      'a nickname under review',
+      { unameChecking: true },
+      '昵称正在审核中哦，请耐心等待审核',
+      true,
+      '昵称审核中 60天仅能修改一次哦～',
+    ],
     [
       'a change 10 days ago',
-      { lastChangeTime: Math.floor(NOW / 1000) - 864000 },
+      { lastChangeTime: tenDaysAgo },
       '暂不可修改，60天仅能修改一次哦',
       false,
+      lockedUntil,
     ],
     [
       'both',
-      { unameChecking: true, lastChangeTime: Math.floor(NOW / 1000) - 864000 },
+      { unameChecking: true, lastChangeTime: tenDaysAgo },
       '昵称正在审核中哦，请耐心等待审核',
       true,
+      `昵称审核中 ${lockedUntil}`,
     ],
-  ])('with %s the field is locked and a tap explains why', async (_, info, message, badge) => {
-    await openEditor({ userInfo: profileRecord({ checkInfo: info }) });
-    expect(field().readOnly).toBe(true);
-    expect(field().getAttribute('aria-disabled')).toBe('true');
-    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
-    expect(screen.queryByAltText('昵称审核中') !== null).toBe(badge);
-    fireEvent.click(field());
-    expect(toast()).toBe(message);
-  });
+  ])(
+    'with %s the field is locked, says why, and a tap, Enter or Space explains it',
+    async (_, info, message, badge, reason) => {
+      await openEditor({ userInfo: profileRecord({ checkInfo: info }) });
+      expect(field().readOnly).toBe(true);
+      expect(field().getAttribute('aria-disabled')).toBe('true');
+      expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+      expect(screen.queryByAltText('昵称审核中') !== null).toBe(badge);
+      expect(description(field())).toBe(reason);
+      for (const act of [
+        () => fireEvent.click(field()),
+        () => fireEvent.keyDown(field(), { key: 'Enter' }),
+        () => fireEvent.keyDown(field(), { key: ' ' }),
+      ]) {
+        hideToast();
+        act();
+        expect(toast()).toBe(message);
+      }
+    },
+  );
 
-  it('an editable field takes a tap for editing, with no toast', async () => {
+  it('an editable field takes a tap, Enter and Space for editing, with no toast', async () => {
     await openEditor();
     fireEvent.click(field());
+    // Not cancelled: the space goes into the text.
+    expect(fireEvent.keyDown(field(), { key: ' ' })).toBe(true);
+    fireEvent.keyDown(field(), { key: 'Enter' });
     expect(toast()).toBe('');
   });
 
@@ -217,9 +255,11 @@ describe('saving', () => {
     expect(field().readOnly).toBe(true);
     expect(screen.getByAltText('昵称审核中')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
-    expect(screen.getByText(/之/).textContent?.replaceAll(ZWSP, '')).toBe(
-      `60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`,
-    );
+    expect(
+      screen
+        .getByText(/之/, { selector: '.myprofile-limit-text' })
+        .textContent?.replaceAll(ZWSP, ''),
+    ).toBe(`60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`);
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
   });
@@ -611,7 +651,11 @@ describe('the route "flutter://myprofile"', () => {
     renderScreen(new RoutePage(isTablet, {}, {}), { device: isTablet ? 'tablet' : 'phone' });
     await flush(100);
     expect(field().value).toBe('乐乐');
-    expect(screen.queryByText('编辑资料')?.textContent ?? null).toBe(title);
+    // Both have the heading; only the phone shows the title.
+    const shown = screen
+      .queryAllByText('编辑资料')
+      .filter((element) => !element.classList.contains('kem-visually-hidden'));
+    expect(shown.map((element) => element.textContent)).toEqual(title ? [title] : []);
     const next = host.records.calls.find(
       (call) => (call.arguments as JsonMap | null)?.url === '/study/func/next',
     );

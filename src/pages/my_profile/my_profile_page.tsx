@@ -31,6 +31,12 @@ export const TOAST_NEXT_PAGE_FAILED = '页面打开失败，请稍后再试';
 
 export const image = (name: string): string => `assets/images/${name}.png`;
 
+/**
+ * A text as a screen reader should get it: without the zero-width spaces that only tell the line
+ * where it may break (read out, they turn the line into a string of pauses).
+ */
+export const spokenText = (text: string): string => text.replaceAll('\u200B', '');
+
 /** The phone's photo-source sheet rows, by index. */
 export const PHOTO_SHEET_ROWS = ['相册', '拍照', '取消'] as const;
 
@@ -133,10 +139,13 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     return (
       // The editor does not release its model: it lives as long as this state object.
       <ChangeNotifierProvider create={() => this.viewModel} release={false}>
-        <div class="kem-page myprofile">
+        <main class="kem-page myprofile">
+          {/* Outside the layers that turn inert under the photo chooser, so that the screen keeps
+              its heading while the chooser is open; the tablet design shows no title at all. */}
+          <h1 class="kem-visually-hidden">编辑资料</h1>
           {this.buildPage(context)}
           <ToastOverlay />
-        </div>
+        </main>
       </ChangeNotifierProvider>
     );
   }
@@ -169,7 +178,9 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
               >
                 <img src={image('icon_myprofile_back')} alt="" />
               </button>
-              <h1 class="myprofile-title">编辑资料</h1>
+              <p class="myprofile-title" aria-hidden="true">
+                编辑资料
+              </p>
             </div>
             <p class="myprofile-greeting">完善宝贝的资料信息</p>
             <p class="myprofile-greeting-sub">开启快乐学习吧！</p>
@@ -286,7 +297,12 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           autoComplete="off"
           spellcheck={false}
           aria-labelledby="myprofile-name-label"
-          aria-describedby="myprofile-limit-text"
+          // Why the field cannot be edited, when it cannot: under review, and the 60-day rule.
+          aria-describedby={
+            model.nameChecking
+              ? 'myprofile-name-checking myprofile-limit-text'
+              : 'myprofile-limit-text'
+          }
           aria-disabled={enabled ? undefined : 'true'}
           readOnly={!enabled}
           value={this.textFieldController.text}
@@ -296,10 +312,17 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
             if (!this.nickNameEnabled) this._textFieldCheckingClick(this.viewModel);
           }}
           onKeyDown={(event) => {
+            // A read-only field answers Enter and Space as it answers a tap.
+            if (!this.nickNameEnabled && (event.key === 'Enter' || event.key === ' ')) {
+              event.preventDefault();
+              if (!event.repeat) this._textFieldCheckingClick(this.viewModel);
+              return;
+            }
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
         />
         <img
+          id="myprofile-name-checking"
           class={`myprofile-checking${model.nameChecking ? ' is-shown' : ''}`}
           src={image('icon_myprofile_checking')}
           alt={model.nameChecking ? '昵称审核中' : ''}
@@ -331,6 +354,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   protected buildLimitRow(): ComponentChild {
     const lastChangeTime = this.viewModel.profileModel?.checkInfo?.lastChangeTime ?? 0;
+    const line = MyProfileViewModel.get60dayTimeString(lastChangeTime);
     return (
       <div class="myprofile-limit">
         <img
@@ -339,8 +363,11 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           alt=""
           aria-hidden="true"
         />
-        <span class="myprofile-limit-text" id="myprofile-limit-text">
-          {MyProfileViewModel.get60dayTimeString(lastChangeTime)}
+        <span class="myprofile-limit-text" aria-hidden="true">
+          {line}
+        </span>
+        <span class="kem-visually-hidden" id="myprofile-limit-text">
+          {spokenText(line)}
         </span>
       </div>
     );

@@ -22,6 +22,7 @@ export default defineConfig({
             'host/**/*.test.{ts,tsx}',
             'build/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'conformance/**/*.test.ts',
           ],
           setupFiles: ['tests/unit/setup.ts'],
         },

@@ -56,7 +56,7 @@ describe('the protocol schema', () => {
       'a text that is not JSON on Android',
       '{data: 1}',
       schemaRef.androidResult('logger'),
-      [{ path: '$', expected: 'the JSON text of any value', found: 'a text that is not JSON' }],
+      [{ path: '$', expected: 'a JSON text', found: 'a text that is not JSON' }],
     ],
     [
       'a wrong member inside a JSON text',

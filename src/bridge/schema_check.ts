@@ -47,9 +47,10 @@ export class SchemaChecker {
     const options = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
     if (options) return [...new Set(options.map((o) => this.describe(o)))].join(' or ');
     if (schema.contentMediaType === 'application/json') {
-      return isObject(schema.contentSchema) && Object.keys(schema.contentSchema).length > 0
-        ? `the JSON text of ${this.describe(schema.contentSchema)}`
-        : 'a JSON text';
+      const inner = isObject(schema.contentSchema)
+        ? this.describe(schema.contentSchema)
+        : 'any value';
+      return inner === 'any value' ? 'a JSON text' : `the JSON text of ${inner}`;
     }
     const types = typesOf(schema);
     if (types.length === 0) return 'any value';

@@ -209,7 +209,7 @@ export class ConformanceRun {
     return () => this.listeners.delete(listener);
   }
 
-  /** Takes the host's notifications; install before the host can send (right after "ready"). */
+  /** Takes the host's notifications: install before "ready", since the host may send at once. */
   listen(): void {
     channel(NOTIFICATION_CHANNEL).setMethodCallHandler((call) => this.takeNotification(call));
   }

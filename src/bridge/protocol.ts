@@ -26,7 +26,6 @@ export * from './protocol_names';
  */
 export type Shape =
   | { readonly kind: 'any' }
-  | { readonly kind: 'null' }
   | { readonly kind: 'boolean' }
   | { readonly kind: 'integer'; readonly only?: readonly number[] }
   | { readonly kind: 'number' }
@@ -57,7 +56,6 @@ export interface Member {
 }
 
 export const anyValue: Shape = { kind: 'any' };
-export const nullValue: Shape = { kind: 'null' };
 export const boolean: Shape = { kind: 'boolean' };
 export const number: Shape = { kind: 'number' };
 

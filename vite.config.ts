@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { moduleConfig } from './build/module_config';
+import { moduleConfig } from './build/module_config.ts';
 
 // The bundle a host ships: index.html, scripts, styles, pictures and default documents, with
 // relative URLs so that it loads from the app's own asset origin.

@@ -45,8 +45,8 @@ function appAssets(): Plugin {
   };
 }
 
-/** The production page allows scripts and styles from the bundle only. */
-function contentSecurityPolicy(): Plugin {
+/** The production page allows scripts and styles from the bundle only (the conformance page too). */
+export function contentSecurityPolicy(): Plugin {
   return {
     name: 'kem-csp',
     apply: 'build',

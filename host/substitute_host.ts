@@ -1,17 +1,21 @@
 import { decodeJson, encodeJson, isInt, isMap, Real, type JsonMap } from '../src/utils/json_codec';
 import type { HostOs } from '../src/bridge/host_bridge';
 import { randomStartId } from '../src/bridge/messages';
+import {
+  ACTION_CHANNEL,
+  ACTION_METHODS,
+  CRASH_CHANNEL,
+  CRASH_METHOD,
+  NOTIFICATION_CHANNEL,
+} from '../src/bridge/protocol';
 import { FakeBackend } from './fake_backend';
 
 /**
  * The host side of the wire protocol, in TypeScript: what a native host does, with a fake
  * backend behind its HTTP actions. It runs in-process in unit tests and in the harness page,
- * where it drives the browser tests too. docs/host-bridge.md is the contract it follows.
+ * where it drives the browser tests too. docs/host-bridge.md is the contract it follows; its
+ * channels and methods are those of the protocol's definition (src/bridge/protocol.ts).
  */
-
-export const ACTION_CHANNEL = 'kem_flutter_channel';
-export const NOTIFICATION_CHANNEL = 'kem_notification_channel';
-export const CRASH_CHANNEL = 'plumwright/flutter_bugly';
 
 /** How one method is answered. */
 export type MethodBehaviour =
@@ -62,35 +66,6 @@ export interface HostScenario {
   /** Answer "refreshUserInfo" and "modifyNickNameSuccessNotification" with a "userInfo_change". */
   userInfoChangeOnRefresh: boolean;
 }
-
-/** Every method of the action channel that a host answers. */
-export const HOST_METHODS = [
-  'isLogin',
-  'isTablet',
-  'getRefreshRate',
-  'app_info',
-  'user_info',
-  'currentPath',
-  'decode_httpRequest',
-  'common_httpRequest',
-  'getPhoto',
-  'getCamera',
-  'modifyUserAvatar',
-  'getAboutAgreementData',
-  'goLogin',
-  'goBack',
-  'removeFlutterPage',
-  'kem_router',
-  'openWebUrl',
-  'openUrlWithBrowser',
-  'refreshUserInfo',
-  'modifyNickNameSuccessNotification',
-  'logger',
-  'stat',
-  'pageRender',
-] as const;
-
-export const NOTIFICATIONS = ['login_status_change', 'userInfo_change', 'resume_change'] as const;
 
 /** A tiny PNG (one warm yellow pixel) as the about icon's Base64. */
 export const SAMPLE_ICON_BASE64 =
@@ -543,7 +518,7 @@ export class SubstituteHost {
     let asIs = channel !== ACTION_CHANNEL;
     try {
       if (channel === CRASH_CHANNEL) {
-        if (method !== 'postCatchedException') return notImplemented;
+        if (method !== CRASH_METHOD) return notImplemented;
         answer = null;
       } else if (channel !== ACTION_CHANNEL) {
         return notImplemented;
@@ -555,7 +530,7 @@ export class SubstituteHost {
         answer = behaviour.answer;
         asIs = behaviour.asIs ?? false;
       } else {
-        if (!(HOST_METHODS as readonly string[]).includes(method)) return notImplemented;
+        if (!(ACTION_METHODS as readonly string[]).includes(method)) return notImplemented;
         this.actionEffects(method, args);
         answer = this.defaultAnswer(method, args);
       }
@@ -569,7 +544,7 @@ export class SubstituteHost {
 
   private recordReceived(channel: string, method: string, args: unknown): void {
     const map = isMap(args) ? args : {};
-    if (channel === CRASH_CHANNEL && method === 'postCatchedException') {
+    if (channel === CRASH_CHANNEL && method === CRASH_METHOD) {
       this.records.crashes.push({
         crash_message: textMember(map, 'crash_message'),
         crash_detail: textMember(map, 'crash_detail'),

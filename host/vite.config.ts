@@ -1,14 +1,16 @@
 import { createReadStream, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
-import { moduleConfig } from '../build/module_config';
-import { contentType, fileBelow } from './static_files';
+import { moduleConfig } from '../build/module_config.ts';
+import { contentType, fileBelow } from './static_files.ts';
 
-// The development harness: `npm start` serves the module page (/index.html) and the harness page
-// (/host/harness/); `npm run build:harness` writes both to .harness-dist/. The module page is the
-// production code, built with the harness's hooks and its own default avatar.
+// The development harness: `npm start` serves the harness page (/host/harness/, where / leads)
+// and the module page (/index.html); `npm run build:harness` writes both to .harness-dist/. The
+// module page is the production code, built with the harness's hooks and its own default avatar.
 
 const root = new URL('..', import.meta.url).pathname;
+
+const HARNESS_PATH = '/host/harness/';
 
 /** Files of the harness's fake CDN and image host, by the URL prefix they are served under. */
 const MOUNTS = [
@@ -34,7 +36,14 @@ function harnessFiles(): Plugin {
     name: 'kem-harness-files',
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
-        const path = new URL(req.url ?? '/', 'http://harness').pathname;
+        const url = new URL(req.url ?? '/', 'http://harness');
+        const path = url.pathname;
+        // The address `npm start` prints leads to the harness; the module page keeps its own
+        // path (/index.html), which the harness's frame loads.
+        if (path === '/') {
+          res.writeHead(302, { Location: `${HARNESS_PATH}${url.search}` }).end();
+          return;
+        }
         const mount = MOUNTS.find((m) => path.startsWith(m.url));
         const file = mount && fileBelow(mount.dir, path.slice(mount.url.length));
         if (!file) {
@@ -45,11 +54,13 @@ function harnessFiles(): Plugin {
         res.setHeader('Cache-Control', 'no-cache');
         createReadStream(file).pipe(res);
       });
-      const printUrls = server.printUrls.bind(server);
+      // One address to open: the harness (and the network ones when served with --host).
       server.printUrls = () => {
-        printUrls();
-        for (const url of server.resolvedUrls?.local ?? []) {
-          server.config.logger.info(`\n  Harness: ${new URL('host/harness/', url).href}\n`);
+        const urls = server.resolvedUrls;
+        const local = urls?.local[0];
+        if (local) server.config.logger.info(`  ➜  Harness: ${new URL(HARNESS_PATH, local).href}`);
+        for (const network of urls?.network ?? []) {
+          server.config.logger.info(`  ➜  Network: ${new URL(HARNESS_PATH, network).href}`);
         }
       };
     },

@@ -1,10 +1,16 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import {
+  ACTION_CHANNEL,
+  ACTION_METHOD_DEFINITIONS,
+  ACTION_METHODS,
+  CRASH_DEFINITION,
+  NOTIFICATIONS,
+  type ActionMethod,
+} from '../../src/bridge/protocol';
 import { decodeJson, encodeJson } from '../../src/utils/json_codec';
 import type { BackendSettings } from '../fake_backend';
 import {
-  HOST_METHODS,
-  NOTIFICATIONS,
   type CallRecord,
   type DroppedRecord,
   type MethodBehaviour,
@@ -823,7 +829,12 @@ function behaviourOf(kind: BehaviourKind, json: unknown): MethodBehaviour {
 
 function MethodControls({ controller }: { controller: HarnessController }): VNode {
   const { host } = controller;
-  const methods = [...HOST_METHODS, 'postCatchedException'];
+  // Every method of the protocol, the crash channel's last.
+  const methods: string[] = [...ACTION_METHODS, CRASH_DEFINITION.method];
+  const about = (method: string) =>
+    (
+      ACTION_METHOD_DEFINITIONS[method as ActionMethod]?.hostDoes ?? 'takes a crash report'
+    ).replaceAll('`', '');
   return (
     <Section title="Methods">
       <table class="h-methods">
@@ -857,7 +868,7 @@ function MethodControls({ controller }: { controller: HarnessController }): VNod
                 class={setting.behaviour || setting.latencyMs !== undefined ? 'h-changed' : ''}
               >
                 <td>
-                  <code>{method}</code>
+                  <code title={about(method)}>{method}</code>
                 </td>
                 <td>
                   <Select
@@ -1247,7 +1258,7 @@ function CallRow({ call, now }: { call: CallRecord; now: number }): VNode {
       <td title={call.direction}>{call.direction === 'module→host' ? '→' : '←'}</td>
       <td>
         <code title={`${call.channel} #${call.id}`}>{call.method}</code>
-        {call.channel !== 'kem_flutter_channel' && <small> {call.channel}</small>}
+        {call.channel !== ACTION_CHANNEL && <small> {call.channel}</small>}
       </td>
       <td title={encodeJson(call.arguments)}>{argumentsText(call)}</td>
       <td

@@ -1,9 +1,10 @@
 import { MethodChannel } from '../bridge/method_channel';
+import { CRASH_CHANNEL, CRASH_METHOD } from '../bridge/protocol_names';
 import { ToolkitErrors, type ToolkitErrorDetails } from '../framework/toolkit_errors';
 import { stackOf } from '../utils/errors';
 import { textOf } from '../utils/text_form';
 
-const crashChannel = new MethodChannel('plumwright/flutter_bugly');
+const crashChannel = new MethodChannel(CRASH_CHANNEL);
 
 /** What the guard needs of its window. */
 export interface GuardWindow {
@@ -87,7 +88,7 @@ export class FlutterBugly {
   static handleUncaught(error: unknown, stack: string, road: Road = 'module'): void {
     if (seenByAnotherRoad(error, road)) return;
     crashChannel
-      .invokeMethod('postCatchedException', {
+      .invokeMethod(CRASH_METHOD, {
         crash_message: textOf(error),
         crash_detail: stack,
       })

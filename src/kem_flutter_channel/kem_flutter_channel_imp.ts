@@ -1,10 +1,11 @@
 import { MethodChannel } from '../bridge/method_channel';
 import { PlatformException } from '../bridge/messages';
+import { ACTION_CHANNEL, type ActionMethod } from '../bridge/protocol_names';
 import { wrongKind } from '../utils/errors';
 import { decodeJson, type JsonMap } from '../utils/json_codec';
 import { Platform } from '../utils/platform';
 
-const actionChannel = new MethodChannel('kem_flutter_channel');
+const actionChannel = new MethodChannel(ACTION_CHANNEL);
 
 /** The one envelope every host action goes through. */
 export class KemFlutterChannel {
@@ -18,7 +19,7 @@ export class KemFlutterChannel {
    * message that names the call, which the host's own does not.
    */
   static async invokeMethod(
-    method: string,
+    method: ActionMethod,
     {
       arguments: args,
       platformErrorFails = false,
@@ -34,7 +35,7 @@ export class KemFlutterChannel {
       if (platformErrorFails && !androidAnswer) {
         throw new PlatformException(
           error.code,
-          `kem_flutter_channel.${method}: ${error.message || 'null'}`,
+          `${ACTION_CHANNEL}.${method}: ${error.message || 'null'}`,
           error.details,
         );
       }
@@ -43,7 +44,7 @@ export class KemFlutterChannel {
     if (androidAnswer) {
       if (typeof answer !== 'string') {
         throw wrongKind(
-          `kem_flutter_channel.${method}: the Android answer must be a JSON text`,
+          `${ACTION_CHANNEL}.${method}: the Android answer must be a JSON text`,
           answer,
         );
       }

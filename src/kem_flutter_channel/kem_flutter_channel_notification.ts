@@ -1,5 +1,6 @@
 import type { MethodCall } from '../bridge/host_bridge';
 import { MethodChannel } from '../bridge/method_channel';
+import { NOTIFICATION_CHANNEL } from '../bridge/protocol_names';
 
 export type NotificationCallback = (payload: unknown) => void;
 
@@ -8,7 +9,7 @@ interface ObserverEntry {
   callback: NotificationCallback;
 }
 
-const notificationChannel = new MethodChannel('kem_notification_channel');
+const notificationChannel = new MethodChannel(NOTIFICATION_CHANNEL);
 
 /**
  * Hands the host's notifications to the screens that registered for them. Created by the first

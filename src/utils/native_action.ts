@@ -1,3 +1,4 @@
+import type { ActionMethod } from '../bridge/protocol_names';
 import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
 import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
 import { cutLongLine, debugPrint, printCaught } from './console';
@@ -7,7 +8,7 @@ import { Platform } from './platform';
 import { textOf } from './text_form';
 import { hasScheme, refusedUrlLine, WEB_SCHEMES } from './url_policy';
 
-function invoke(method: string, args?: JsonMap): Promise<unknown> {
+function invoke(method: ActionMethod, args?: JsonMap): Promise<unknown> {
   return KemFlutterChannel.invokeMethod(method, args ? { arguments: args } : {});
 }
 
@@ -15,7 +16,7 @@ function invoke(method: string, args?: JsonMap): Promise<unknown> {
  * A call whose answer is not read: it succeeds once the host has answered anything, and fails
  * when the host answers with a platform error, on iOS as on Android.
  */
-function send(method: string, args?: JsonMap): Promise<unknown> {
+function send(method: ActionMethod, args?: JsonMap): Promise<unknown> {
   return KemFlutterChannel.invokeMethod(method, {
     ...(args ? { arguments: args } : {}),
     platformErrorFails: true,
@@ -48,13 +49,13 @@ function optionalText(method: string, key: string, value: unknown): string | und
 }
 
 /** Calls `method` on the action channel and reads its result map (see `resultData`). */
-export async function readData(method: string, args?: JsonMap): Promise<JsonMap | undefined> {
+export async function readData(method: ActionMethod, args?: JsonMap): Promise<JsonMap | undefined> {
   return resultData(method, await invoke(method, args));
 }
 
 /** An HTTP request the host makes; its answer must be a map. */
 async function httpRequest(
-  method: string,
+  method: 'decode_httpRequest' | 'common_httpRequest',
   url: string,
   type: 'get' | 'post',
   params: JsonMap,
@@ -183,11 +184,11 @@ export async function readCurrentPath(): Promise<string | undefined> {
 }
 
 /** Sends a fire-and-forget call that no wrapper above names ("pageRender", "kem_router", …). */
-export function sendToHost(method: string, args?: JsonMap): void {
+export function sendToHost(method: ActionMethod, args?: JsonMap): void {
   unawaited(send(method, args));
 }
 
 /** The same call, for a caller that must know it arrived; fails as the call fails. */
-export async function sendToHostAndWait(method: string, args?: JsonMap): Promise<void> {
+export async function sendToHostAndWait(method: ActionMethod, args?: JsonMap): Promise<void> {
   await send(method, args);
 }

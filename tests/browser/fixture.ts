@@ -59,10 +59,11 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
 
-/** Where global_setup serves .harness-dist/ and dist/. */
-export const servedUrls = (): { harnessUrl: string; distUrl: string } => ({
+/** Where global_setup serves .harness-dist/, dist/ and dist-conformance/. */
+export const servedUrls = (): { harnessUrl: string; distUrl: string; conformanceUrl: string } => ({
   harnessUrl: inject('harnessUrl'),
   distUrl: inject('distUrl'),
+  conformanceUrl: inject('conformanceUrl'),
 });
 
 /**

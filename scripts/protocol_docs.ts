@@ -1,0 +1,234 @@
+/**
+ * Writes the tables of docs/host-bridge.md and docs/host-protocol.schema.json from the protocol's
+ * definition (src/bridge/protocol.ts). In the document, only the regions between
+ * `<!-- generated: <table> -->` and `<!-- /generated -->` are rewritten; everything else is prose
+ * kept by hand. `npm run docs` runs `writeDocs`; a unit test fails while either file is stale.
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import { format, resolveConfig } from 'prettier';
+import {
+  ACTION_METHOD_DEFINITIONS,
+  ACTION_METHODS,
+  CHANNEL_DEFINITIONS,
+  CRASH_DEFINITION,
+  NOTIFICATION_DEFINITIONS,
+  NOTIFICATIONS,
+  readsAnswer,
+  type ActionMethodDefinition,
+  type Member,
+  type MethodGroup,
+  type Shape,
+} from '../src/bridge/protocol';
+import { protocolSchema, shapeSchema } from '../src/bridge/protocol_schema';
+import { SchemaChecker } from '../src/bridge/schema_check';
+
+const root = new URL('..', import.meta.url).pathname;
+export const DOCUMENT_PATH = `${root}docs/host-bridge.md`;
+export const SCHEMA_PATH = `${root}docs/host-protocol.schema.json`;
+
+const checker = new SchemaChecker(protocolSchema());
+
+/** A JSON value as the document writes it inline: `{"data": {"status": 1}}`. */
+export function inlineJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(inlineJson).join(', ')}]`;
+  if (value !== null && typeof value === 'object') {
+    const members = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}: ${inlineJson(v)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+const code = (text: string) => `\`${text}\``;
+const cell = (text: string) => text.replaceAll('|', '\\|').replaceAll('\n', ' ');
+const withNote = (lead: string, note: string | undefined) => (note ? `${lead}: ${note}` : lead);
+
+function table(head: string[], rows: string[][]): string {
+  const line = (cells: string[]) => `| ${cells.map(cell).join(' | ')} |`;
+  return [line(head), line(head.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function words(shape: Shape): string {
+  return checker.describe(shapeSchema(shape));
+}
+
+function memberWords(key: string, member: Member): string {
+  return `${code(JSON.stringify(key))} ${words(member.shape)}${member.optional ? ' (may be missing or null)' : ''}`;
+}
+
+/** The members of "data" that the module reads, in words. */
+function dataMembers(definition: ActionMethodDefinition): string {
+  const answer = definition.answer;
+  if (answer.kind !== 'map') return 'none';
+  const data = answer.members.data?.shape;
+  const members =
+    data?.kind === 'map'
+      ? data.members
+      : data?.kind === 'either'
+        ? data.options.find((o) => o.kind === 'map')?.members
+        : undefined;
+  const read = Object.entries(members ?? {}).map(([key, member]) => memberWords(key, member));
+  return read.length > 0 ? read.join('; ') : 'none';
+}
+
+function argumentsCell(args: unknown, note?: string): string {
+  return args === null ? 'none' : withNote(code(inlineJson(args)), note);
+}
+
+function answerCell(definition: ActionMethodDefinition): string {
+  const lead = code(inlineJson(definition.exampleAnswer));
+  return readsAnswer(definition)
+    ? withNote(lead, definition.answerNote)
+    : `any, not read (${lead})`;
+}
+
+function limitCell(definition: ActionMethodDefinition): string {
+  if (definition.timeLimitMs !== null) return `${definition.timeLimitMs} ms`;
+  return definition.waitsForUser ? 'none (the user is choosing)' : 'none';
+}
+
+const methodsOf = (group: MethodGroup) =>
+  ACTION_METHODS.filter((m) => ACTION_METHOD_DEFINITIONS[m].group === group).map(
+    (m) => [m, ACTION_METHOD_DEFINITIONS[m]] as const,
+  );
+
+function readerTable(group: MethodGroup): string {
+  return table(
+    ['Method', 'Arguments', 'Answer', 'Members of "data" read', 'Default ("data" missing)'],
+    methodsOf(group).map(([method, d]) => [
+      code(method),
+      argumentsCell(d.exampleArguments, d.argumentsNote),
+      answerCell(d),
+      dataMembers(d),
+      d.whenDataMissing ?? '',
+    ]),
+  );
+}
+
+/** Every generated table, by the name its region carries. */
+export const TABLES: Record<string, () => string> = {
+  channels: () =>
+    table(
+      ['Channel', 'Direction', 'What goes over it'],
+      CHANNEL_DEFINITIONS.map((c) => [code(c.name), c.direction, c.carries]),
+    ),
+  'methods summary': () =>
+    table(
+      ['Method', 'Reads the answer', 'Time limit', 'When the call fails'],
+      ACTION_METHODS.map((m) => {
+        const d = ACTION_METHOD_DEFINITIONS[m];
+        return [code(m), readsAnswer(d) ? 'yes' : 'no', limitCell(d), d.onFailure];
+      }),
+    ),
+  'methods startUp': () => readerTable('startUp'),
+  'methods route': () => readerTable('route'),
+  'methods facts': () => readerTable('facts'),
+  'methods http': () =>
+    table(
+      ['Method', 'Requests (`"url"`, `"type"`, `"params"`)', 'Answer', 'Members of "data" read'],
+      methodsOf('http').map(([method, d]) => [
+        code(method),
+        (d.requests ?? [])
+          .map((r) => `${code(r.path)} (${r.type}, ${code(inlineJson(r.params))})`)
+          .join(', '),
+        answerCell(d),
+        dataMembers(d),
+      ]),
+    ),
+  'methods navigation': () =>
+    table(
+      ['Method', 'Arguments', 'What the host does', 'Answer'],
+      methodsOf('navigation').map(([method, d]) => [
+        code(method),
+        argumentsCell(d.exampleArguments, d.argumentsNote),
+        d.hostDoes,
+        answerCell(d),
+      ]),
+    ),
+  'methods records': () =>
+    table(
+      ['Method', 'Arguments'],
+      methodsOf('records').map(([method, d]) => [
+        code(method),
+        argumentsCell(d.exampleArguments, d.argumentsNote),
+      ]),
+    ),
+  notifications: () =>
+    table(
+      ['Name', 'Payload', 'The host sends it', 'What the module does'],
+      NOTIFICATIONS.map((name) => {
+        const d = NOTIFICATION_DEFINITIONS[name];
+        return [
+          code(name),
+          d.payload.kind === 'any'
+            ? `anything (${code(inlineJson(d.examplePayload))})`
+            : withNote(code(inlineJson(d.examplePayload)), d.payloadNote),
+          d.hostSends,
+          d.moduleDoes,
+        ];
+      }),
+    ),
+  crash: () =>
+    table(
+      ['Method', 'Arguments', 'Answer'],
+      [
+        [
+          code(CRASH_DEFINITION.method),
+          withNote(
+            code(inlineJson(CRASH_DEFINITION.exampleArguments)),
+            CRASH_DEFINITION.argumentsNote,
+          ),
+          `${code(inlineJson(CRASH_DEFINITION.exampleAnswer))}, not read (not a JSON text on Android)`,
+        ],
+      ],
+    ),
+};
+
+const REGION = /(<!-- generated: ([^>]+?) -->\n)[\s\S]*?(<!-- \/generated -->)/g;
+
+async function prettierOptions(path: string) {
+  return { ...(await resolveConfig(path)), filepath: path };
+}
+
+/** The document with every generated region rewritten from the definition. */
+export async function updatedDocument(markdown: string): Promise<string> {
+  const options = await prettierOptions(DOCUMENT_PATH);
+  const names = [...markdown.matchAll(REGION)].map((m) => m[2]!);
+  const tables = new Map<string, string>();
+  for (const name of names) {
+    const make = TABLES[name];
+    if (!make) throw new Error(`docs: no generated table called "${name}"`);
+    tables.set(name, await format(make(), { ...options, parser: 'markdown' }));
+  }
+  const missing = Object.keys(TABLES).filter((name) => !names.includes(name));
+  if (missing.length > 0) throw new Error(`docs: no region for ${missing.join(', ')}`);
+  return markdown.replace(
+    REGION,
+    (_all, open: string, name: string, close: string) => `${open}\n${tables.get(name)}\n${close}`,
+  );
+}
+
+/** The schema file's text. */
+export async function schemaText(): Promise<string> {
+  return format(JSON.stringify(protocolSchema()), {
+    ...(await prettierOptions(SCHEMA_PATH)),
+    parser: 'json',
+  });
+}
+
+/** Rewrites both files; says which changed. */
+export async function writeDocs(): Promise<string[]> {
+  const changed: string[] = [];
+  const document = await readFile(DOCUMENT_PATH, 'utf8');
+  const next = await updatedDocument(document);
+  if (next !== document) {
+    await writeFile(DOCUMENT_PATH, next);
+    changed.push(DOCUMENT_PATH);
+  }
+  const schema = await schemaText();
+  const current = await readFile(SCHEMA_PATH, 'utf8').catch(() => '');
+  if (schema !== current) {
+    await writeFile(SCHEMA_PATH, schema);
+    changed.push(SCHEMA_PATH);
+  }
+  return changed;
+}

@@ -9,6 +9,7 @@ import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
 import { h, sp, w } from '../../utils/screen_util/screen_util';
 import { AboutDataNotifier } from './about_data_notifier';
+import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
 import { harnessBuildFailure } from './harness_hooks';
@@ -149,13 +150,13 @@ export class _about_pagePageState extends BaseState<AboutPage> {
             <button
               type="button"
               class="about-back"
-              aria-label="返回"
+              aria-label={BACK}
               onClick={() => unawaited(PlatformAction.goBack())}
             >
               <BackArrow />
             </button>
             <h1 class="about-title kem-one-line" style={{ fontSize: px(sp(18)) }}>
-              关于
+              {TITLE}
             </h1>
           </div>
         </header>
@@ -171,7 +172,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
               {AppInfo.appName}
             </p>
             <p class="about-version" style={{ marginTop: px(h(12)), fontSize: px(sp(14)) }}>
-              {`版本${AppInfo.versionName}`}
+              {versionLine(AppInfo.versionName)}
             </p>
             <div
               class="about-separator"
@@ -186,7 +187,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
                       type="button"
                       class="about-row"
                       // An agreement without a title is still named, by its place in the list.
-                      aria-label={entity.title?.trim() ? undefined : `协议 ${index + 1}`}
+                      aria-label={entity.title?.trim() ? undefined : agreementAt(index + 1)}
                       style={{ height: px(h(52)), paddingLeft: px(w(16)), paddingRight: px(w(16)) }}
                       onClick={() => this._didSelected(entity.url ?? '')}
                     >
@@ -210,7 +211,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
               type="button"
               class="about-record"
               // With no title yet the line is only its arrow, so it needs a name of its own.
-              aria-label={this.record?.title ? undefined : '备案信息'}
+              aria-label={this.record?.title ? undefined : RECORD}
               style={{ fontSize: px(sp(12)), minHeight: px(h(30)) }}
               onClick={() => this._openRecord()}
             >

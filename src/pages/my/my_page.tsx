@@ -11,7 +11,7 @@ import { isInt, isMap } from '../../utils/json_codec';
 import { LogUtil } from '../../utils/logger';
 import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
-import { h } from '../../utils/screen_util/screen_util';
+import { designH } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
 import { withTimeLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
@@ -340,9 +340,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   buildListWidget(tabs: MvTabBean[]): ComponentChild {
     return this.entryList(tabs, {
       class: 'my-list',
-      rowHeight: h(64),
-      paddingStart: h(20),
-      paddingEnd: h(20),
+      rowHeight: designH(64),
+      paddingStart: designH(20),
+      paddingEnd: designH(20),
     });
   }
 

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { AppInfo } from '../../utils/app_info';
-import { h } from '../../utils/screen_util/screen_util';
+import { designH } from '../../utils/screen_util/screen_util';
 import { NetworkImage } from '../../widgets/network_image';
 import {
   AVATAR,
@@ -196,7 +196,11 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   }
 
   private _buildListForegroundWidget(tabs: MvTabBean[]): ComponentChild {
-    return this.entryList(tabs, { class: 'myt-list__foreground', rowHeight: h(84), gap: h(16) });
+    return this.entryList(tabs, {
+      class: 'myt-list__foreground',
+      rowHeight: designH(84),
+      gap: designH(16),
+    });
   }
 
   override buildItemWidget(tab: MvTabBean, index: number): ComponentChild {

@@ -51,7 +51,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
           <button
             type="button"
             class="myprofile-pad-back"
-            style={{ top: `calc(${padding.top}px + 24 * var(--sw, 1px))` }}
+            style={{ top: `calc(${padding.top}px + 24 * var(--sw))` }}
             aria-label={BACK}
             onClick={() => unawaited(this.viewModel.goBack())}
           >

@@ -175,10 +175,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
             <p class="myprofile-greeting">{GREETING}</p>
             <p class="myprofile-greeting-sub">{GREETING_SUB}</p>
           </div>
-          <div
-            class="myprofile-panel"
-            style={{ top: `calc(${padding.top}px + 152 * var(--sw, 1px))` }}
-          >
+          <div class="myprofile-panel" style={{ top: `calc(${padding.top}px + 152 * var(--sw))` }}>
             <div class="myprofile-panel-column" style={{ paddingBottom: `${padding.bottom}px` }}>
               {this.buildEditColumn()}
             </div>

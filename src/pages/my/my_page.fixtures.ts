@@ -96,6 +96,10 @@ export const MISSING_NAMES: [string, string | undefined][] = [
   ['only spaces', '  '],
 ];
 
+/** A document of two entries and two buttons, the second of each with the name given. */
+export const withSecondNamed = (name: string | undefined): JsonMap =>
+  userCenterDocument({ tabs: [tab(), tab({ name })], buttons: [button(), button({ name })] });
+
 /** The host answers the user-center request with this document. */
 export function answerUserCenter(host: SubstituteHost, document: JsonMap): void {
   host.setMethod('decode_httpRequest', {

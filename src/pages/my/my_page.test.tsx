@@ -22,6 +22,7 @@ import {
   tab,
   useDiskAssets,
   userCenterDocument,
+  withSecondNamed,
 } from './my_page.fixtures';
 
 let host: SubstituteHost;
@@ -277,12 +278,7 @@ describe('entries and icons', () => {
   it.each(MISSING_NAMES)(
     'names an entry and a button whose name is %s by kind and place',
     async (_, name) => {
-      await open({
-        backend: userCenterDocument({
-          tabs: [tab(), tab({ name })],
-          buttons: [button(), button({ name })],
-        }),
-      });
+      await open({ backend: withSecondNamed(name) });
       expect(screen.getByRole('button', { name: '入口 2' }).classList).toContain('my-item');
       const buttons = screen.getAllByRole('button').filter((b) => b.closest('.my-toolbar'));
       expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['设置', '按钮 2']);

@@ -20,6 +20,7 @@ import {
   tab,
   useDiskAssets,
   userCenterDocument,
+  withSecondNamed,
 } from './my_page.fixtures';
 
 let host: SubstituteHost;
@@ -137,12 +138,7 @@ describe('tablet user center', () => {
   it.each(MISSING_NAMES)(
     'names a pill and an entry whose name is %s by kind and place',
     async (_, name) => {
-      await open({
-        backend: userCenterDocument({
-          tabs: [tab(), tab({ name })],
-          buttons: [button(), button({ name })],
-        }),
-      });
+      await open({ backend: withSecondNamed(name) });
       expect(screen.getByRole('button', { name: '按钮 2' }).classList).toContain('myt-pill');
       expect(screen.getByRole('button', { name: '设置' })).toBeTruthy();
       expect(screen.getByRole('button', { name: '立即查看 入口 2' })).toBeTruthy();

@@ -40,4 +40,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The bundle runs in a WebView: Node's modules, fixtures and the test helpers serve tests only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixtures.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['node:*'], message: 'Node modules belong in tests and fixtures.' },
+            { group: ['**/*.fixtures'], message: 'Fixtures are for tests only.' },
+            {
+              group: ['**/tests/**', '**/host/**'],
+              message: 'Test helpers stay out of the bundle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -166,7 +166,10 @@ describe('messages that cannot be read', () => {
     expect(warnings.join('\n')).toContain(`not pending: ${isLogin!.id}`);
 
     // The harness lists what it sent as it was.
-    const rawRows = harness.page.locator('.h-traffic tr.h-raw');
+    const rawRows = harness.page
+      .getByRole('tabpanel')
+      .getByRole('row')
+      .filter({ hasText: 'sent raw:' });
     await expect.poll(() => rawRows.count()).toBe(3);
     expect(await rawRows.allInnerTexts()).toEqual(
       [...bad].reverse().map((text) => expect.stringContaining(text)),
@@ -201,7 +204,10 @@ describe('messages that cannot be read', () => {
       ['[object Object]', 'not a text'],
       ['{"kind":"reply","id":7,"result":null}', 'reply to an id that is not pending'],
     ]);
-    const droppedRows = harness.page.locator('.h-traffic tr.h-dropped');
+    const droppedRows = harness.page
+      .getByRole('tabpanel')
+      .getByRole('row')
+      .filter({ hasText: 'dropped:' });
     await expect.poll(() => droppedRows.count()).toBe(3);
     await expect
       .poll(() => harness.page.getByRole('tab', { name: /Traffic/ }).innerText())

@@ -65,15 +65,17 @@ async function untilIdle(harness: HarnessPage): Promise<number> {
 
 describe('developer test page', () => {
   const colours = (harness: HarnessPage) =>
-    harness.module.getByTestId('toggled-button').evaluate((button: HTMLButtonElement) => {
-      const style = getComputedStyle(button);
-      return {
-        disabled: button.disabled,
-        background: style.backgroundColor,
-        text: style.color,
-        raised: style.boxShadow !== 'none',
-      };
-    });
+    harness.module
+      .getByRole('button', { name: '正常状态' })
+      .evaluate((button: HTMLButtonElement) => {
+        const style = getComputedStyle(button);
+        return {
+          disabled: button.disabled,
+          background: style.backgroundColor,
+          text: style.color,
+          raised: style.boxShadow !== 'none',
+        };
+      });
   // Material's greenAccent on a flat redAccent, and purpleAccent on a raised orange.
   const DISABLED = {
     disabled: true,
@@ -131,7 +133,7 @@ describe('render monitor', () => {
     await countAnimationFrames(harness);
     const before = Date.now();
     await harness.load({ device: 'tablet', path: 'flutter://my' });
-    const list = harness.module.locator('.kem-entry-list').first();
+    const list = harness.module.getByRole('list', { name: '功能列表' });
     await list.waitFor();
     await harness.waitForRecords((r) => reportedRates(r).length > 0, 'a first frame rate');
     // What follows is the scroll's alone.

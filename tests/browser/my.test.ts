@@ -63,11 +63,15 @@ describe.each([
   const shot = (state: string) => `my-${device}-${os}-${state}`;
   // The harness's status bar: 24 px, or 44 px on an iPhone. The tablet moves down by it on iOS only.
   const inset = os === 'ios' && device === 'phone' ? 44 : 24;
-  /** Where the content starts: the phone's entry panel under the header, the tablet's card area. */
+  /**
+   * Where the content starts: the phone's entry list, which fills the panel under the header; the
+   * tablet's avatar card, at the top of its card area.
+   */
   const contentTop = (module: FrameLocator) =>
-    module
-      .locator(device === 'tablet' ? '.myt-content' : '.my-content__panel')
-      .evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    (device === 'tablet'
+      ? module.getByRole('region', { name: '我的信息' })
+      : module.getByRole('list', { name: '功能列表' })
+    ).evaluate((el) => Math.round(el.getBoundingClientRect().top));
   const expectedTop = (phoneHeader: number) =>
     device === 'tablet' ? (os === 'ios' ? inset : 0) + 110 : inset + phoneHeader;
 
@@ -105,9 +109,11 @@ describe.each([
     await fullLoadShown(harness);
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('乐乐');
-    const avatar = module.locator(
-      device === 'tablet' ? '.myt-card__avatar img' : '.my-avatar-row__avatar img',
-    );
+    // The phone's avatar is the first picture of the row that opens the editor.
+    const avatar =
+      device === 'tablet'
+        ? module.getByRole('img', { name: '头像' })
+        : module.getByRole('button', { name: '乐乐，编辑资料' }).locator('img').first();
     await expect
       .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
@@ -256,7 +262,10 @@ describe.each([
     expect(await frame.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
 
     // A 500-character name stays on one line, clipped inside its row.
-    const name = list.locator(device === 'tablet' ? '.myt-item__name' : '.my-item__name').first();
+    const name = list
+      .getByRole('listitem')
+      .first()
+      .getByText(/^第0项/);
     const nameBox = await name.evaluate((el) => ({
       lines: Math.round(
         el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight),
@@ -273,7 +282,8 @@ describe.each([
     const lastButton = await module.getByRole('button', { name: '设置' }).evaluate(right);
     expect(width - lastButton).toBe(device === 'tablet' ? 16 : 0);
     if (device === 'tablet') {
-      const title = module.locator('.myt-title-bar__title');
+      // The bar's title is hidden from screen readers (the screen's level-one heading names it).
+      const title = module.locator('h2', { hasText: '个人中心' });
       expect(await title.evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(80);
     }
 

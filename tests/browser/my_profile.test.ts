@@ -6,7 +6,6 @@ const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
 const NICKNAME_PATH = '/napi/user/nameupdate';
 const DAY_MS = 86_400_000;
 const LOCK_MS = 60 * DAY_MS;
-const ZWSP = '\u200B';
 /** The longest nickname allowed. */
 const TWELVE_CHARACTERS = '小星星亮晶晶满天都是小星';
 
@@ -37,11 +36,12 @@ const avatarButton = (harness: HarnessPage) =>
   harness.module.getByRole('button', { name: /^上传头像/ });
 const chooser = (harness: HarnessPage) =>
   harness.module.getByRole('dialog', { name: '选择头像来源' });
+/**
+ * The limit line as screen readers get it, in the nickname field's description: the drawn line
+ * without the zero-width spaces that let it break anywhere.
+ */
 const limitLine = async (harness: HarnessPage) =>
-  ((await harness.module.locator('.myprofile-limit-text').textContent()) ?? '').replaceAll(
-    ZWSP,
-    '',
-  );
+  (await harness.module.getByText(/^60天仅能修改一次哦～/).textContent()) ?? '';
 
 /** Waits for the toast to read `message` (it stays for 2.5 s; the wait may start before it). */
 async function expectToast(harness: HarnessPage, message: string): Promise<void> {
@@ -114,9 +114,12 @@ describe.each([
     await expectToast(harness, '昵称不能包含空格哦～');
     expect(await backendPaths(harness)).toEqual(['/study/func/next']);
     // The message leaves the field it talks about in view.
-    const toastBox = await harness.module.locator('.kem-toast').boundingBox();
-    const rowBox = await harness.module.locator('.myprofile-name-row').boundingBox();
-    expect(toastBox && rowBox && toastBox.y > rowBox.y + rowBox.height).toBe(true);
+    const toastBox = await harness.module
+      .getByRole('status')
+      .getByText('昵称不能包含空格哦～')
+      .boundingBox();
+    const fieldBox = await nameField(harness).boundingBox();
+    expect(toastBox && fieldBox && toastBox.y > fieldBox.y + fieldBox.height).toBe(true);
     await harness.screenshot(`myprofile-${name}-toast-space`);
   });
 

@@ -1,5 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../../host/in_process';
 import { SAMPLE_ICON_BASE64, type HostScenario } from '../../../host/substitute_host';
 import { consoleLines } from '../../../tests/unit/helpers';
@@ -49,6 +51,23 @@ function openAbout(
 
 const rowNames = () =>
   screen.queryAllByRole('listitem').map((item) => item.querySelector('button')?.textContent ?? '');
+
+/**
+ * A length of the stylesheet as laid out at the design size, where the tests render and one design
+ * unit is one CSS pixel: `calc(58 * var(--sh))` reads "58px". jsdom cascades the stylesheet but
+ * computes no lengths.
+ */
+const laidOut = (length: string): string =>
+  length.replace(/^calc\(([\d.]+) \* var\(--s[whp]\)\)$/, '$1px');
+const styleOf = (element: Element | null | undefined) => getComputedStyle(element!);
+
+// Tests load no stylesheets (and run from the checkout's root): this one holds the screen's
+// lengths, so it is put in the page.
+beforeAll(() => {
+  const sheet = document.createElement('style');
+  sheet.textContent = readFileSync(join(process.cwd(), 'src/pages/about/about_page.css'), 'utf8');
+  document.head.append(sheet);
+});
 
 beforeEach(() => {
   DeviceUtil.resetForTests();
@@ -157,16 +176,16 @@ describe('about screen', () => {
     'lays out a %s on %s: bar %s, icon %s below it, separator %s below the version',
     (device, os, bar, iconTop, separatorTop) => {
       openAbout({ device, os, padding: { top: 20, bottom: 34 } });
-      expect(screen.getByTestId('about-bar').style.height).toBe(bar);
+      expect(laidOut(styleOf(screen.getByTestId('about-bar')).height)).toBe(bar);
       const icon = screen.getByTestId('about-icon');
-      expect([icon.parentElement?.style.paddingTop, icon.style.width, icon.style.height]).toEqual([
-        iconTop,
-        '60px',
-        '60px',
-      ]);
-      expect(screen.getByText('小象乐学').style.marginTop).toBe('22px');
-      expect(screen.getByText('版本1.2.3').style.marginTop).toBe('12px');
-      expect(screen.getByTestId('about-separator').style.marginTop).toBe(separatorTop);
+      expect(
+        [styleOf(icon.parentElement).paddingTop, styleOf(icon).width, styleOf(icon).height].map(
+          laidOut,
+        ),
+      ).toEqual([iconTop, '60px', '60px']);
+      expect(laidOut(styleOf(screen.getByText('小象乐学')).marginTop)).toBe('22px');
+      expect(laidOut(styleOf(screen.getByText('版本1.2.3')).marginTop)).toBe('12px');
+      expect(laidOut(styleOf(screen.getByTestId('about-separator')).marginTop)).toBe(separatorTop);
       expect(screen.getByTestId('about-bottom').style.height).toBe('35px');
     },
   );

@@ -7,32 +7,17 @@ import { debugPrint, printCaught } from '../../utils/console';
 import { DeviceUtil } from '../../utils/device_util';
 import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
-import { h, sp, w } from '../../utils/screen_util/screen_util';
 import { AboutDataNotifier } from './about_data_notifier';
+import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
 import { harnessBuildFailure } from './harness_hooks';
 import './about_page.css';
 
 const ACCESSORY_IMAGE = 'assets/images/icon_about_accessory_big.png';
-/** Material's toolbar height, in CSS pixels: the bar's height everywhere but on iOS. */
-const STANDARD_TOOLBAR_HEIGHT = 56;
 
-/** A length in CSS pixels as a style value (Preact adds no unit to numbers). */
+/** An inset, in CSS pixels, as a style value (Preact adds no unit to numbers). */
 const px = (value: number): string => `${value}px`;
-
-/** Design-unit spacings that differ between phones and tablets. */
-export interface AboutSpacing {
-  /** The iOS top bar's height. */
-  iosBarHeight: number;
-  /** Above the icon. */
-  iconTop: number;
-  /** Between the version line and the separator above the agreements. */
-  separatorTop: number;
-}
-
-export const PHONE_SPACING: AboutSpacing = { iosBarHeight: 44, iconTop: 58, separatorTop: 96 };
-export const TABLET_SPACING: AboutSpacing = { iosBarHeight: 50, iconTop: 29, separatorTop: 58 };
 
 /** The about screen: app icon, name and version, the agreements and the record line. */
 export class AboutPage extends BaseStatefulWidget {
@@ -109,11 +94,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
     }
     const source = this._iconFailed ? undefined : this._icon.source;
     return (
-      <div
-        class="about-icon"
-        data-testid="about-icon"
-        style={{ width: px(w(60)), height: px(w(60)) }}
-      >
+      <div class="about-icon" data-testid="about-icon">
         {source && (
           <img
             class="about-icon-image"
@@ -126,17 +107,18 @@ export class _about_pagePageState extends BaseState<AboutPage> {
     );
   }
 
-  private _spacing(): AboutSpacing {
-    return DeviceUtil.isTablet() ? TABLET_SPACING : PHONE_SPACING;
+  /** The stylesheet's spacings differ on tablets, and the bar's height on iOS. */
+  private _layoutClasses(context: BuildContext): string {
+    const tablet = DeviceUtil.isTablet() ? ' about-page--tablet' : '';
+    const ios = context.os === 'ios' ? ' about-page--ios' : '';
+    return `kem-page about-page${tablet}${ios}`;
   }
 
   build(context: BuildContext): ComponentChild {
     harnessBuildFailure(this);
-    const spacing = this._spacing();
-    const barHeight = context.os === 'ios' ? h(spacing.iosBarHeight) : STANDARD_TOOLBAR_HEIGHT;
     const { padding } = context;
     return (
-      <main class="kem-page about-page">
+      <main class={this._layoutClasses(context)}>
         <header
           class="about-bar"
           style={{
@@ -145,18 +127,16 @@ export class _about_pagePageState extends BaseState<AboutPage> {
             paddingRight: px(padding.right),
           }}
         >
-          <div class="about-bar-row" data-testid="about-bar" style={{ height: px(barHeight) }}>
+          <div class="about-bar-row" data-testid="about-bar">
             <button
               type="button"
               class="about-back"
-              aria-label="返回"
+              aria-label={BACK}
               onClick={() => unawaited(PlatformAction.goBack())}
             >
               <BackArrow />
             </button>
-            <h1 class="about-title kem-one-line" style={{ fontSize: px(sp(18)) }}>
-              关于
-            </h1>
+            <h1 class="about-title kem-one-line">{TITLE}</h1>
           </div>
         </header>
         <div class="about-scroll" data-testid="about-scroll">
@@ -164,20 +144,10 @@ export class _about_pagePageState extends BaseState<AboutPage> {
             class="about-content"
             style={{ paddingLeft: px(padding.left), paddingRight: px(padding.right) }}
           >
-            <div class="about-icon-slot" style={{ paddingTop: px(h(spacing.iconTop)) }}>
-              {this._getIcon()}
-            </div>
-            <p class="about-name" style={{ marginTop: px(h(22)), fontSize: px(sp(18)) }}>
-              {AppInfo.appName}
-            </p>
-            <p class="about-version" style={{ marginTop: px(h(12)), fontSize: px(sp(14)) }}>
-              {`版本${AppInfo.versionName}`}
-            </p>
-            <div
-              class="about-separator"
-              data-testid="about-separator"
-              style={{ marginTop: px(h(spacing.separatorTop)) }}
-            />
+            <div class="about-icon-slot">{this._getIcon()}</div>
+            <p class="about-name">{AppInfo.appName}</p>
+            <p class="about-version">{versionLine(AppInfo.versionName)}</p>
+            <div class="about-separator" data-testid="about-separator" />
             {this.agreementList && (
               <ul class="about-agreements">
                 {this.agreementList.map((entity, index) => (
@@ -186,19 +156,15 @@ export class _about_pagePageState extends BaseState<AboutPage> {
                       type="button"
                       class="about-row"
                       // An agreement without a title is still named, by its place in the list.
-                      aria-label={entity.title?.trim() ? undefined : `协议 ${index + 1}`}
-                      style={{ height: px(h(52)), paddingLeft: px(w(16)), paddingRight: px(w(16)) }}
+                      aria-label={entity.title?.trim() ? undefined : agreementAt(index + 1)}
                       onClick={() => this._didSelected(entity.url ?? '')}
                     >
-                      <span class="about-row-title kem-one-line" style={{ fontSize: px(sp(15)) }}>
-                        {entity.title ?? ''}
-                      </span>
+                      <span class="about-row-title kem-one-line">{entity.title ?? ''}</span>
                       <img
                         class="about-row-arrow"
                         src={ACCESSORY_IMAGE}
                         alt=""
                         aria-hidden="true"
-                        style={{ width: px(w(15)), height: px(w(15)) }}
                       />
                     </button>
                   </li>
@@ -210,12 +176,11 @@ export class _about_pagePageState extends BaseState<AboutPage> {
               type="button"
               class="about-record"
               // With no title yet the line is only its arrow, so it needs a name of its own.
-              aria-label={this.record?.title ? undefined : '备案信息'}
-              style={{ fontSize: px(sp(12)), minHeight: px(h(30)) }}
+              aria-label={this.record?.title ? undefined : RECORD}
               onClick={() => this._openRecord()}
             >
               <span class="about-record-title">{this.record?.title ?? ''}</span>
-              <RecordArrow size={sp(10)} />
+              <RecordArrow />
             </button>
             <div data-testid="about-bottom" style={{ height: px(padding.bottom + 1) }} />
           </div>
@@ -233,16 +198,9 @@ function BackArrow(): VNode {
   );
 }
 
-function RecordArrow({ size }: { size: number }): VNode {
+function RecordArrow(): VNode {
   return (
-    <svg
-      class="about-record-arrow"
-      viewBox="0 0 10 10"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg class="about-record-arrow" viewBox="0 0 10 10" aria-hidden="true" focusable="false">
       <path d="M3.5 1.5 7 5l-3.5 3.5" fill="none" stroke="currentColor" stroke-width="1.4" />
     </svg>
   );

@@ -8,7 +8,7 @@ import {
   trackHeight,
   type RowLayout,
 } from './entry_list';
-import { restoreListViewport, stubListViewport } from './testing';
+import { restoreListViewport, stubListViewport } from './my_page.fixtures';
 
 beforeEach(() => stubListViewport(300));
 afterEach(restoreListViewport);

@@ -7,44 +7,23 @@ import { renderScreen } from '../../../tests/unit/render_screen';
 import { ViewState } from '../../framework/view_model/view_state';
 import { Pair } from '../../framework/view_model/tuples';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
-import { setAssetLoader } from '../../network/asset_bundle';
-import { AppInfo } from '../../utils/app_info';
 import { Real, type JsonMap } from '../../utils/json_codec';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
-import { UserInfoEntity } from './entity/user_info_entity';
-import { MyPage, type MyPageState } from './my_page';
+import { MyPage } from './my_page';
 import {
-  restoreListViewport,
-  stubListViewport,
+  answerUserCenter,
+  button,
+  endUserCenterTest,
+  MISSING_NAMES,
+  renderUserCenter,
+  settle,
+  show,
+  startUserCenterTest,
+  tab,
   useDiskAssets,
   userCenterDocument,
-  userInfoAnswer,
-} from './testing';
-import { MyModelGlobalCache } from './view_model/my_model_global_cache';
-
-/** An entry of the document, with what a test cares about overridden. */
-const tab = (overrides: JsonMap = {}): JsonMap => ({
-  url: 'native://go/mycourse',
-  image: 'https://cdn.example.com/icons/course.png',
-  name: '我的课程',
-  isNeedLogin: 0,
-  ...overrides,
-});
-
-const button = (overrides: JsonMap = {}): JsonMap => ({
-  url: 'native://go/setting',
-  image: 'https://cdn.example.com/icons/setting.svg',
-  name: '设置',
-  isNeedLogin: 0,
-  ...overrides,
-});
-
-const payload = ({
-  tabs = [tab()],
-  buttons = [button()],
-  user,
-}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap =>
-  userCenterDocument({ tabs, buttons, user });
+  withSecondNamed,
+} from './my_page.fixtures';
 
 let host: SubstituteHost;
 
@@ -61,39 +40,21 @@ async function open({ scenario = {}, backend, urlArgs = {}, initParams = {} }: O
   if (backend === 'fails') {
     host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
   } else if (backend) {
-    host.setMethod('decode_httpRequest', {
-      behaviour: { kind: 'data', data: userInfoAnswer(backend) },
-    });
+    answerUserCenter(host, backend);
   }
-  const createState = vi.spyOn(MyPage.prototype, 'createState');
-  const view = renderScreen(new MyPage(urlArgs, initParams));
-  const state = createState.mock.results[0]!.value as MyPageState;
-  createState.mockRestore();
+  const opened = renderUserCenter(new MyPage(urlArgs, initParams));
   await settle();
-  return { view, state };
+  return opened;
 }
-
-const settle = () => vi.advanceTimersByTimeAsync(100);
 
 const warnings = () => host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
 const infos = () => host.records.logs.filter((l) => l.level === 'info').map((l) => l.content);
 const trackedEvents = () =>
   host.records.events.filter((e) => !e.label.startsWith('FLUTTER_')).map((e) => e);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  useDiskAssets();
-  MyModelGlobalCache.resetForTests();
-  AppInfo.appName = '小象乐学';
-  // The list's viewport, as a phone's panel would give it.
-  stubListViewport(600);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  setAssetLoader(undefined);
-  restoreListViewport();
-});
+// The list's viewport, as a phone's panel would give it.
+beforeEach(() => startUserCenterTest(600));
+afterEach(endUserCenterTest);
 
 describe('view selection', () => {
   it('shows the loading view, then the content, logging each choice', async () => {
@@ -188,7 +149,9 @@ describe('headers', () => {
   it('logged in: avatar and nickname in one row that opens the profile editor', async () => {
     await open({
       scenario: { isLogin: true },
-      backend: payload({ user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' } }),
+      backend: userCenterDocument({
+        user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' },
+      }),
     });
     const row = screen.getByRole('button', { name: '乐乐，编辑资料' });
     expect(within(row).getByText('乐乐')).toBeTruthy();
@@ -203,12 +166,7 @@ describe('headers', () => {
     ['empty', '', ''],
   ])('an %s avatar shows %j', async (_case, avatar, src) => {
     const { state } = await open({ scenario: { isLogin: true } });
-    state.model.data = new Pair(
-      true,
-      UserInfoEntity.fromMap(payload({ user: { uname: '乐乐', avatar } })),
-    );
-    state.model.setBusy(false);
-    await settle();
+    await show(state, true, userCenterDocument({ user: { uname: '乐乐', avatar } }));
     const row = screen.getByRole('button', { name: '乐乐，编辑资料' });
     expect(row.querySelector('img')?.getAttribute('src')).toBe(src);
   });
@@ -220,7 +178,7 @@ describe('headers', () => {
   });
 
   it('keeps the header when the lists are empty', async () => {
-    await open({ backend: payload({ tabs: [], buttons: [] }) });
+    await open({ backend: userCenterDocument({ tabs: [], buttons: [] }) });
     expect(screen.getByText('Hi～欢迎来到小象乐学')).toBeTruthy();
     expect(document.querySelectorAll('.my-toolbar button')).toHaveLength(0);
     expect(
@@ -253,7 +211,10 @@ describe('taps', () => {
     'url %j, isNeedLogin %j, logged in %s, nloginfo %j: route %s, login %s, event %s',
     async (url, isNeedLogin, loggedIn, nloginfo, route, login, event) => {
       const entry = tab({ name: '条目', url, isNeedLogin, nloginfo });
-      await open({ scenario: { isLogin: loggedIn }, backend: payload({ tabs: [entry] }) });
+      await open({
+        scenario: { isLogin: loggedIn },
+        backend: userCenterDocument({ tabs: [entry] }),
+      });
       host.clearRecords();
       fireEvent.click(screen.getByRole('button', { name: '条目' }));
       await settle();
@@ -266,7 +227,9 @@ describe('taps', () => {
   );
 
   it('logs the login requirement it tests', async () => {
-    await open({ backend: payload({ tabs: [tab({ name: '条目', isNeedLogin: '1' })] }) });
+    await open({
+      backend: userCenterDocument({ tabs: [tab({ name: '条目', isNeedLogin: '1' })] }),
+    });
     fireEvent.click(screen.getByRole('button', { name: '条目' }));
     await settle();
     expect(infos()).toContain('isNeedLogin:1');
@@ -274,7 +237,7 @@ describe('taps', () => {
 
   it('handles a toolbar button by the same rules, its tap area covering the gap', async () => {
     await open({
-      backend: payload({
+      backend: userCenterDocument({
         buttons: [button({ name: '消息', url: 'native://go/message', isNeedLogin: 1 }), button()],
       }),
     });
@@ -291,7 +254,7 @@ describe('taps', () => {
 describe('entries and icons', () => {
   it('draws SVG addresses as SVG pictures and others as raster images, all through <img>', async () => {
     await open({
-      backend: payload({
+      backend: userCenterDocument({
         tabs: [
           tab({ name: 'svg', image: 'https://cdn.example.com/a.svg?v=2' }),
           tab({ name: 'png', image: 'https://cdn.example.com/a.png' }),
@@ -307,27 +270,24 @@ describe('entries and icons', () => {
   });
 
   it('names an entry by its text alone: its pictures add nothing', async () => {
-    await open({ backend: payload({ tabs: [tab({ name: '我的课程' })] }) });
+    await open({ backend: userCenterDocument({ tabs: [tab({ name: '我的课程' })] }) });
     const row = screen.getByRole('button', { name: '我的课程' });
     expect([...row.querySelectorAll('img')].map((img) => img.alt)).toEqual(['', '']);
   });
 
-  it.each([
-    ['absent', undefined],
-    ['empty', ''],
-    ['only spaces', '  '],
-  ])('names an entry and a button whose name is %s by kind and place', async (_, name) => {
-    await open({
-      backend: payload({ tabs: [tab(), tab({ name })], buttons: [button(), button({ name })] }),
-    });
-    expect(screen.getByRole('button', { name: '入口 2' }).classList).toContain('my-item');
-    const buttons = screen.getAllByRole('button').filter((b) => b.closest('.my-toolbar'));
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['设置', '按钮 2']);
-  });
+  it.each(MISSING_NAMES)(
+    'names an entry and a button whose name is %s by kind and place',
+    async (_, name) => {
+      await open({ backend: withSecondNamed(name) });
+      expect(screen.getByRole('button', { name: '入口 2' }).classList).toContain('my-item');
+      const buttons = screen.getAllByRole('button').filter((b) => b.closest('.my-toolbar'));
+      expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['设置', '按钮 2']);
+    },
+  );
 
   it('builds only the rows in view, plus a few, out of 1,000', async () => {
     const tabs = Array.from({ length: 1000 }, (_, i) => tab({ name: `条目${i}` }));
-    await open({ backend: payload({ tabs }) });
+    await open({ backend: userCenterDocument({ tabs }) });
     const rows = screen.getByRole('list', { name: '功能列表' }).querySelectorAll('[role=listitem]');
     // 600 px of 64-px rows with 20 px above: about ten in view.
     expect(rows.length).toBeGreaterThanOrEqual(9);
@@ -338,7 +298,7 @@ describe('entries and icons', () => {
   it('renders long names and markup in names as plain text', async () => {
     const long = '长'.repeat(500);
     await open({
-      backend: payload({
+      backend: userCenterDocument({
         tabs: [tab({ name: '<img src=x onerror=alert(1)><b>粗</b>' }), tab({ name: long })],
       }),
     });
@@ -348,7 +308,9 @@ describe('entries and icons', () => {
   });
 
   it('skips absent entries and buttons', async () => {
-    await open({ backend: payload({ tabs: [null, tab({ name: '仅此一个' })], buttons: [null] }) });
+    await open({
+      backend: userCenterDocument({ tabs: [null, tab({ name: '仅此一个' })], buttons: [null] }),
+    });
     expect(
       screen.getByRole('list', { name: '功能列表' }).querySelectorAll('[role=listitem]'),
     ).toHaveLength(1);

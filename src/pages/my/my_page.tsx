@@ -11,13 +11,23 @@ import { isInt, isMap } from '../../utils/json_codec';
 import { LogUtil } from '../../utils/logger';
 import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
-import { h } from '../../utils/screen_util/screen_util';
+import { designH } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
 import { withTimeLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
 import { LoadFailureView } from '../../widgets/load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
+import {
+  BUTTON_KIND,
+  editProfileOf,
+  ENTRY_KIND,
+  ENTRY_LIST,
+  greeting,
+  LOGIN,
+  TITLE,
+  WISH,
+} from './copy';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
 import { EntryList, type EntryListProps } from './entry_list';
 import type {
@@ -78,7 +88,7 @@ function flagOf(value: unknown, fallback: boolean): boolean {
  */
 export function accessibleNameOf(
   name: string | undefined,
-  kind: '按钮' | '入口',
+  kind: typeof BUTTON_KIND | typeof ENTRY_KIND,
   index: number,
 ): string {
   const shown = (name ?? '').trim();
@@ -228,7 +238,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     const tabs = present(payload.mvIconInfo?.mvTab);
     return (
       <main class="kem-page my-page" data-testid="user-center">
-        <h1 class="kem-visually-hidden">个人中心</h1>
+        <h1 class="kem-visually-hidden">{TITLE}</h1>
         {this.buildBgWidget()}
         {this.hasTitleBar && this.buildToolBarWidget(buttons)}
         {this.buildContentWidget(userInfo, buttons, tabs)}
@@ -273,7 +283,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
             key={index}
             type="button"
             class="my-toolbar__button"
-            aria-label={accessibleNameOf(button.name, '按钮', index)}
+            aria-label={accessibleNameOf(button.name, BUTTON_KIND, index)}
             onClick={() => this.openServerPage(button)}
           >
             <span class="my-toolbar__icon">{this.buildIcon(button.image, '')}</span>
@@ -287,11 +297,11 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     return (
       <div class="my-login">
         <p class="my-login__greeting kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
-          Hi～欢迎来到{AppInfo.appName}
+          {greeting(AppInfo.appName)}
         </p>
-        <p class="my-login__wish kem-one-line">愿你开心快乐每一天</p>
+        <p class="my-login__wish kem-one-line">{WISH}</p>
         <button type="button" class="my-pill my-login__button" onClick={() => this.openLoginPage()}>
-          注册/登录
+          {LOGIN}
         </button>
         <img
           class="my-login__tips"
@@ -309,7 +319,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       <button
         type="button"
         class="my-avatar-row"
-        aria-label={uname ? `${uname}，编辑资料` : '编辑资料'}
+        aria-label={editProfileOf(uname)}
         onClick={() => this.openUserInfoPage()}
       >
         <span class="my-avatar-row__avatar">
@@ -330,9 +340,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   buildListWidget(tabs: MvTabBean[]): ComponentChild {
     return this.entryList(tabs, {
       class: 'my-list',
-      rowHeight: h(64),
-      paddingStart: h(20),
-      paddingEnd: h(20),
+      rowHeight: designH(64),
+      paddingStart: designH(20),
+      paddingEnd: designH(20),
     });
   }
 
@@ -344,7 +354,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     return (
       <EntryList
         {...layout}
-        label="功能列表"
+        label={ENTRY_LIST}
         count={tabs.length}
         renderRow={(index) => this.buildItemWidget(tabs[index]!, index)}
       />
@@ -358,7 +368,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       <button
         type="button"
         class="my-item"
-        aria-label={hasName(name) ? undefined : accessibleNameOf(name, '入口', index)}
+        aria-label={hasName(name) ? undefined : accessibleNameOf(name, ENTRY_KIND, index)}
         onClick={() => this.openUserItemUrl(tab)}
       >
         {/* The row is named by its text: the icon says nothing more. */}

@@ -3,47 +3,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../../host/in_process';
 import type { HostScenario, SubstituteHost } from '../../../host/substitute_host';
 import type { HostOs } from '../../bridge/host_bridge';
-import { renderScreen } from '../../../tests/unit/render_screen';
-import { Pair } from '../../framework/view_model/tuples';
-import { setAssetLoader } from '../../network/asset_bundle';
-import { AppInfo } from '../../utils/app_info';
 import { DeviceUtil } from '../../utils/device_util';
 import type { JsonMap } from '../../utils/json_codec';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
-import { UserInfoEntity } from './entity/user_info_entity';
 import { MyPageState } from './my_page';
 import { MyPageTablet, MyPageTabletState } from './my_page_tablet';
 import {
-  restoreListViewport,
-  stubListViewport,
+  answerUserCenter,
+  button,
+  endUserCenterTest,
+  MISSING_NAMES,
+  renderUserCenter,
+  settle,
+  show,
+  startUserCenterTest,
+  tab,
   useDiskAssets,
   userCenterDocument,
-  userInfoAnswer,
-} from './testing';
-import { MyModelGlobalCache } from './view_model/my_model_global_cache';
-
-const tab = (overrides: JsonMap = {}): JsonMap => ({
-  url: 'native://go/mycourse',
-  image: 'https://cdn.example.com/icons/course.png',
-  name: '我的课程',
-  isNeedLogin: 1,
-  ...overrides,
-});
-
-const button = (overrides: JsonMap = {}): JsonMap => ({
-  url: 'native://go/message',
-  image: 'https://cdn.example.com/icons/message.svg',
-  name: '消息',
-  isNeedLogin: 0,
-  ...overrides,
-});
-
-const payload = ({
-  tabs = [tab()],
-  buttons = [button()],
-  user,
-}: { tabs?: unknown[]; buttons?: unknown[]; user?: JsonMap } = {}): JsonMap =>
-  userCenterDocument({ tabs, buttons, user });
+  withSecondNamed,
+} from './my_page.fixtures';
 
 let host: SubstituteHost;
 
@@ -55,44 +33,24 @@ async function open({
 }: { scenario?: Partial<HostScenario>; backend?: JsonMap; os?: HostOs; top?: number } = {}) {
   host = createTestHost({ ...scenario, os, isTablet: true }).host;
   await DeviceUtil.asyncInfoFromNative();
-  if (backend) {
-    host.setMethod('decode_httpRequest', {
-      behaviour: { kind: 'data', data: userInfoAnswer(backend) },
-    });
-  }
-  const createState = vi.spyOn(MyPageTablet.prototype, 'createState');
-  renderScreen(new MyPageTablet({}, {}), { device: 'tablet', os, padding: { top } });
-  const state = createState.mock.results[0]!.value as MyPageTabletState;
-  createState.mockRestore();
+  if (backend) answerUserCenter(host, backend);
+  const { state } = renderUserCenter<MyPageTabletState>(new MyPageTablet({}, {}), {
+    device: 'tablet',
+    os,
+    padding: { top },
+  });
   await settle();
   return state;
-}
-
-const settle = () => vi.advanceTimersByTimeAsync(100);
-
-/** Shows this document as the model's datum, the way a finished load does. */
-async function show(state: MyPageState, isLogin: boolean, document: JsonMap): Promise<void> {
-  state.model.data = new Pair(isLogin, UserInfoEntity.fromMap(document));
-  state.model.setBusy(false);
-  await settle();
 }
 
 const card = () => document.querySelector('.myt-card') as HTMLElement;
 const avatarSrc = () => card().querySelector('.myt-card__avatar img')!.getAttribute('src');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  useDiskAssets();
-  MyModelGlobalCache.resetForTests();
-  AppInfo.appName = '小象乐学';
-  stubListViewport(500);
-});
+beforeEach(() => startUserCenterTest(500));
 
 afterEach(() => {
-  vi.useRealTimers();
-  setAssetLoader(undefined);
+  endUserCenterTest();
   DeviceUtil.resetForTests();
-  restoreListViewport();
 });
 
 describe('tablet user center', () => {
@@ -119,7 +77,9 @@ describe('tablet user center', () => {
   it('logged in: the nickname over "编辑资料", which opens the profile editor', async () => {
     await open({
       scenario: { isLogin: true },
-      backend: payload({ user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' } }),
+      backend: userCenterDocument({
+        user: { uname: '乐乐', avatar: 'https://cdn.example.com/a.png' },
+      }),
     });
     expect(avatarSrc()).toBe('https://cdn.example.com/a.png');
     expect(screen.getByText('乐乐')).toBeTruthy();
@@ -134,7 +94,7 @@ describe('tablet user center', () => {
     ['no user part', undefined, DEFAULT_AVATAR_URL, ''],
   ])('logged in with %s shows the avatar %j', async (_case, user, src, name) => {
     const state = await open({ scenario: { isLogin: true } });
-    await show(state, true, payload({ user }));
+    await show(state, true, userCenterDocument({ user }));
     expect(avatarSrc()).toBe(src);
     expect(card().querySelector('.myt-card__name')!.textContent).toBe(name);
     expect(screen.getByRole('button', { name: '编辑资料' })).toBeTruthy();
@@ -142,8 +102,8 @@ describe('tablet user center', () => {
 
   it('shows the buttons as labelled pills in list order and opens them', async () => {
     await open({
-      backend: payload({
-        buttons: [button(), button({ name: '设置', url: 'native://go/setting' })],
+      backend: userCenterDocument({
+        buttons: [button({ name: '消息', url: 'native://go/message' }), button()],
       }),
     });
     const pills = Array.from(document.querySelectorAll('.myt-title-bar button'));
@@ -154,7 +114,7 @@ describe('tablet user center', () => {
   });
 
   it('leaves the title alone with no buttons, and the panel background alone with no entries', async () => {
-    await open({ backend: payload({ buttons: [], tabs: [] }) });
+    await open({ backend: userCenterDocument({ buttons: [], tabs: [] }) });
     expect(screen.getByText('个人中心', { selector: 'h2' })).toBeTruthy();
     expect(document.querySelectorAll('.myt-title-bar button')).toHaveLength(0);
     expect(document.querySelector('.myt-list__background')).toBeTruthy();
@@ -162,7 +122,10 @@ describe('tablet user center', () => {
   });
 
   it('opens an entry only through its "立即查看" button, by the login rule', async () => {
-    await open({ scenario: { isLogin: false }, backend: payload() });
+    await open({
+      scenario: { isLogin: false },
+      backend: userCenterDocument({ tabs: [tab({ isNeedLogin: 1 })] }),
+    });
     host.clearRecords();
     fireEvent.click(screen.getByText('我的课程'));
     await settle();
@@ -172,23 +135,20 @@ describe('tablet user center', () => {
     expect([host.records.routes, host.records.loginRequests]).toEqual([[], 1]);
   });
 
-  it.each([
-    ['absent', undefined],
-    ['empty', ''],
-    ['only spaces', '  '],
-  ])('names a pill and an entry whose name is %s by kind and place', async (_, name) => {
-    await open({
-      backend: payload({ tabs: [tab(), tab({ name })], buttons: [button(), button({ name })] }),
-    });
-    expect(screen.getByRole('button', { name: '按钮 2' }).classList).toContain('myt-pill');
-    expect(screen.getByRole('button', { name: '消息' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '立即查看 入口 2' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '立即查看 我的课程' })).toBeTruthy();
-  });
+  it.each(MISSING_NAMES)(
+    'names a pill and an entry whose name is %s by kind and place',
+    async (_, name) => {
+      await open({ backend: withSecondNamed(name) });
+      expect(screen.getByRole('button', { name: '按钮 2' }).classList).toContain('myt-pill');
+      expect(screen.getByRole('button', { name: '设置' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: '立即查看 入口 2' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: '立即查看 我的课程' })).toBeTruthy();
+    },
+  );
 
   it('draws SVG icons as SVG pictures and others as raster images', async () => {
     await open({
-      backend: payload({
+      backend: userCenterDocument({
         buttons: [button({ image: 'https://cdn.example.com/m.SVG' })],
         tabs: [tab({ image: 'https://cdn.example.com/c.png' })],
       }),

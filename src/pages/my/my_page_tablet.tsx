@@ -1,7 +1,19 @@
 import type { ComponentChild } from 'preact';
 import { AppInfo } from '../../utils/app_info';
-import { h } from '../../utils/screen_util/screen_util';
+import { designH } from '../../utils/screen_util/screen_util';
 import { NetworkImage } from '../../widgets/network_image';
+import {
+  AVATAR,
+  BUTTON_KIND,
+  EDIT_PROFILE,
+  ENTRY_KIND,
+  greeting,
+  LOGIN,
+  MY_INFO,
+  TITLE,
+  VIEW_NOW,
+  viewNowOf,
+} from './copy';
 import { DEFAULT_AVATAR_URL } from './default_avatar';
 import type { MvTabBean, MvTopButtonBean, MvUserInfoBean } from './entity/user_info_entity';
 import {
@@ -55,7 +67,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
         <div style={{ height: `${this._topInset}px` }} />
         <div class="myt-title-bar__bar">
           <h2 class="myt-title-bar__title kem-one-line" aria-hidden="true">
-            个人中心
+            {TITLE}
           </h2>
           <div class="myt-title-bar__buttons">
             {buttons.map((button, index) => (
@@ -63,7 +75,9 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
                 key={index}
                 type="button"
                 class="myt-pill myt-title-bar__button"
-                aria-label={hasName(button.name) ? undefined : accessibleNameOf('', '按钮', index)}
+                aria-label={
+                  hasName(button.name) ? undefined : accessibleNameOf('', BUTTON_KIND, index)
+                }
                 onClick={() => this.openServerPage(button)}
               >
                 <span class="myt-title-bar__icon">{this.buildIcon(button.image, '')}</span>
@@ -126,13 +140,13 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
     const avatar = isLogin && userInfo?.avatar != null ? userInfo.avatar : DEFAULT_AVATAR_URL;
     const form = isLogin ? 'myt-card--login' : 'myt-card--logout';
     return (
-      <section class={`myt-card ${form}`} aria-label="我的信息">
+      <section class={`myt-card ${form}`} aria-label={MY_INFO}>
         <div class="myt-card__column">
           <div class="myt-card__avatar">
-            <NetworkImage src={avatar} fit="cover" alt="头像" />
+            <NetworkImage src={avatar} fit="cover" alt={AVATAR} />
           </div>
           <p class="myt-card__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
-            {isLogin ? (userInfo?.uname ?? '') : `Hi～欢迎来到${AppInfo.appName}`}
+            {isLogin ? (userInfo?.uname ?? '') : greeting(AppInfo.appName)}
           </p>
           {isLogin ? (
             <button
@@ -145,7 +159,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
                 src="assets/images/icon_user_center_tablet_edit.png"
                 alt=""
               />
-              编辑资料
+              {EDIT_PROFILE}
             </button>
           ) : (
             <button
@@ -153,7 +167,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
               class="myt-pill myt-card__button myt-card__button--login"
               onClick={() => this.openLoginPage()}
             >
-              注册/登录
+              {LOGIN}
             </button>
           )}
         </div>
@@ -182,7 +196,11 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   }
 
   private _buildListForegroundWidget(tabs: MvTabBean[]): ComponentChild {
-    return this.entryList(tabs, { class: 'myt-list__foreground', rowHeight: h(84), gap: h(16) });
+    return this.entryList(tabs, {
+      class: 'myt-list__foreground',
+      rowHeight: designH(84),
+      gap: designH(16),
+    });
   }
 
   override buildItemWidget(tab: MvTabBean, index: number): ComponentChild {
@@ -196,10 +214,10 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
         <button
           type="button"
           class="myt-pill myt-item__button"
-          aria-label={`立即查看 ${accessibleNameOf(name, '入口', index)}`}
+          aria-label={viewNowOf(accessibleNameOf(name, ENTRY_KIND, index))}
           onClick={() => this.openUserItemUrl(tab)}
         >
-          立即查看
+          {VIEW_NOW}
         </button>
       </div>
     );

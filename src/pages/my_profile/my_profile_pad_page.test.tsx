@@ -14,7 +14,7 @@ import {
   openEditor,
   profileRecord,
   toastText,
-} from './test_builders';
+} from './my_profile.fixtures';
 
 // Errors that nobody catches become crash reports, as in the running module.
 beforeAll(() => {

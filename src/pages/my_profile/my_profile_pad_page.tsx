@@ -5,17 +5,10 @@ import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../utils/console';
 import { showToast } from '../../widgets/toast';
-import { ModalFocus } from './modal_focus';
-import {
-  _MYProfilePageState,
-  image,
-  TOAST_AVATAR_CHECKING,
-  type ProfileScreen,
-} from './my_profile_page';
+import { BACK, TOAST_AVATAR_CHECKING } from './copy';
+import { _MYProfilePageState, image, type ProfileScreen } from './my_profile_page';
+import { PhotoPopup } from './photo_chooser';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
-
-/** The tablet popup's rows, by index: the other way round from the phone sheet. */
-export const PAD_PHOTO_ROWS = ['拍照', '相册', '取消'] as const;
 
 /** The profile editor on tablets. */
 export class MyProfilePadPage extends BaseStatefulWidget implements ProfileScreen {
@@ -58,8 +51,8 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
           <button
             type="button"
             class="myprofile-pad-back"
-            style={{ top: `calc(${padding.top}px + 24 * var(--sw, 1px))` }}
-            aria-label="返回"
+            style={{ top: `calc(${padding.top}px + 24 * var(--sw))` }}
+            aria-label={BACK}
             onClick={() => unawaited(this.viewModel.goBack())}
           >
             <img src={image('icon_myprofile_backpad')} alt="" />
@@ -89,33 +82,11 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
 
   private buildPhotoPopup(): ComponentChild {
     return (
-      <div class="myprofile-pad-alert-layer">
-        {/* Between the page and the popup: a tap outside the popup only closes it. */}
-        <div
-          class="myprofile-pad-alert-background"
-          aria-hidden="true"
-          onClick={() => this._bgClick()}
-        />
-        <div class="myprofile-pad-alert-frame">
-          <ModalFocus
-            class="myprofile-pad-alert"
-            label="选择头像来源"
-            onEscape={() => this._bgClick()}
-            returnFocus={() => this.avatarButton.current}
-          >
-            {PAD_PHOTO_ROWS.map((text, index) => (
-              <button
-                key={text}
-                type="button"
-                class="myprofile-pad-alert-row"
-                onClick={() => this._tapPhotoOrCameraWithIndex(index)}
-              >
-                {text}
-              </button>
-            ))}
-          </ModalFocus>
-        </div>
-      </div>
+      <PhotoPopup
+        onRow={(index) => this._tapPhotoOrCameraWithIndex(index)}
+        onDismiss={() => this._bgClick()}
+        returnFocus={() => this.avatarButton.current}
+      />
     );
   }
 

@@ -21,7 +21,7 @@ import {
   openEditor,
   profileRecord,
   toastText as toast,
-} from './test_builders';
+} from './my_profile.fixtures';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const ZWSP = '\u200B';

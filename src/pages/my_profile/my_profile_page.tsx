@@ -3,31 +3,35 @@ import { useState } from 'preact/hooks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
-import type { Triple } from '../../framework/view_model/tuples';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
-import { ModalFocus } from './modal_focus';
-import { TextEditingController } from './text_editing_controller';
-import { NICKNAME_FAILED } from './network/my_profile_api';
 import {
-  MODIFY_BUSY_ERRNO,
-  MyProfileViewModel,
-  NextRouteError,
-  reportUnexpected,
-} from './view_model/my_profile_view_model';
+  AVATAR_CHECKING_STRIP,
+  AVATAR_LABEL,
+  AVATAR_LABEL_CHECKING,
+  BACK,
+  CLEAR_NICKNAME,
+  GREETING,
+  GREETING_SUB,
+  NICKNAME_CHECKING,
+  NICKNAME_LABEL,
+  SAVE,
+  TITLE,
+  TOAST_AVATAR_CHECKING,
+  TOAST_NICKNAME_LOCKED,
+} from './copy';
+import {
+  failedSaveToast,
+  lockedNicknameToast,
+  nicknameProblem,
+  savedToast,
+} from './nickname_rules';
+import { PhotoSheet } from './photo_chooser';
+import { TextEditingController } from './text_editing_controller';
+import { MyProfileViewModel, reportUnexpected } from './view_model/my_profile_view_model';
 import './my_profile.css';
-
-export const NICKNAME_MAX_LENGTH = 12;
-
-export const TOAST_NICKNAME_SPACE = '昵称不能包含空格哦～';
-export const TOAST_NICKNAME_TOO_LONG = '昵称长度不能超过12个字哦～';
-export const TOAST_NICKNAME_CHECKING = '昵称正在审核中哦，请耐心等待审核';
-export const TOAST_NICKNAME_LOCKED = '暂不可修改，60天仅能修改一次哦';
-export const TOAST_AVATAR_CHECKING = '头像正在审核中哦，请耐心等待审核';
-export const TOAST_SAVE_FAILED = '保存失败，请稍后再试';
-export const TOAST_NEXT_PAGE_FAILED = '页面打开失败，请稍后再试';
 
 export const image = (name: string): string => `assets/images/${name}.png`;
 
@@ -36,9 +40,6 @@ export const image = (name: string): string => `assets/images/${name}.png`;
  * where it may break (read out, they turn the line into a string of pauses).
  */
 export const spokenText = (text: string): string => text.replaceAll('\u200B', '');
-
-/** The phone's photo-source sheet rows, by index. */
-export const PHOTO_SHEET_ROWS = ['相册', '拍照', '取消'] as const;
 
 /** What both editor screens carry from the route page. */
 export interface ProfileScreen extends BaseStatefulWidget {
@@ -59,17 +60,6 @@ export class MyProfilePage extends BaseStatefulWidget implements ProfileScreen {
   createState(): _MYProfilePageState {
     return new _MYProfilePageState();
   }
-}
-
-/**
- * What a completed save tells the parent: its own message, or a plain "try again" when the backend
- * gave none (the request's fallback "修改失败", or an empty message).
- */
-function saveMessage(result: Triple<boolean, string, number>): string {
-  if (result.first || (result.second !== '' && result.second !== NICKNAME_FAILED)) {
-    return result.second;
-  }
-  return TOAST_SAVE_FAILED;
 }
 
 /** The network avatar, or the default picture when there is none or it does not load. */
@@ -142,7 +132,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
         <main class="kem-page myprofile">
           {/* Outside the layers that turn inert under the photo chooser, so that the screen keeps
               its heading while the chooser is open; the tablet design shows no title at all. */}
-          <h1 class="kem-visually-hidden">编辑资料</h1>
+          <h1 class="kem-visually-hidden">{TITLE}</h1>
           {this.buildPage(context)}
           <ToastOverlay />
         </main>
@@ -173,22 +163,19 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
               <button
                 type="button"
                 class="myprofile-back"
-                aria-label="返回"
+                aria-label={BACK}
                 onClick={() => unawaited(this.viewModel.goBack())}
               >
                 <img src={image('icon_myprofile_back')} alt="" />
               </button>
               <p class="myprofile-title" aria-hidden="true">
-                编辑资料
+                {TITLE}
               </p>
             </div>
-            <p class="myprofile-greeting">完善宝贝的资料信息</p>
-            <p class="myprofile-greeting-sub">开启快乐学习吧！</p>
+            <p class="myprofile-greeting">{GREETING}</p>
+            <p class="myprofile-greeting-sub">{GREETING_SUB}</p>
           </div>
-          <div
-            class="myprofile-panel"
-            style={{ top: `calc(${padding.top}px + 152 * var(--sw, 1px))` }}
-          >
+          <div class="myprofile-panel" style={{ top: `calc(${padding.top}px + 152 * var(--sw))` }}>
             <div class="myprofile-panel-column" style={{ paddingBottom: `${padding.bottom}px` }}>
               {this.buildEditColumn()}
             </div>
@@ -205,12 +192,12 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       <>
         <Consumer type={MyProfileViewModel} builder={() => this.buildAvatarBlock()} />
         <p class="myprofile-avatar-label" aria-hidden="true">
-          上传头像
+          {AVATAR_LABEL}
         </p>
         <Consumer type={MyProfileViewModel} builder={() => this.buildNickNameRow()} />
         <Consumer type={MyProfileViewModel} builder={() => this.buildLimitRow()} />
         <button type="button" class="myprofile-save" onClick={() => this._gotoNext()}>
-          保存并进入下一环节
+          {SAVE}
         </button>
       </>
     );
@@ -223,7 +210,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
         ref={this.avatarButton}
         type="button"
         class={`myprofile-avatar${checking ? ' is-checking' : ''}`}
-        aria-label={checking ? '上传头像，头像审核中' : '上传头像'}
+        aria-label={checking ? AVATAR_LABEL_CHECKING : AVATAR_LABEL}
         onClick={() => this._uploadHeadPhoto()}
       >
         {this.headWidgets()}
@@ -251,7 +238,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
         class={`myprofile-avatar-strip${checking ? ' is-shown' : ''}`}
         aria-hidden="true"
       >
-        审核中
+        {AVATAR_CHECKING_STRIP}
       </span>,
     ];
   }
@@ -286,7 +273,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     return (
       <div class={`myprofile-name-row${enabled ? '' : ' is-locked'}`}>
         <span class="myprofile-name-label" id="myprofile-name-label">
-          宝贝昵称
+          {NICKNAME_LABEL}
         </span>
         <input
           ref={this.nickNameInput}
@@ -325,7 +312,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           id="myprofile-name-checking"
           class={`myprofile-checking${model.nameChecking ? ' is-shown' : ''}`}
           src={image('icon_myprofile_checking')}
-          alt={model.nameChecking ? '昵称审核中' : ''}
+          alt={model.nameChecking ? NICKNAME_CHECKING : ''}
           aria-hidden={model.nameChecking ? undefined : 'true'}
         />
         {!model.deleteBtnHidden && (
@@ -333,7 +320,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
             ref={this.deleteButton}
             type="button"
             class="myprofile-delete"
-            aria-label="清除昵称"
+            aria-label={CLEAR_NICKNAME}
             // A tap on the button leaves the focus (and the keyboard) in the field.
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => this._clearNickName()}
@@ -374,36 +361,13 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   }
 
   protected buildPhotoSheet(): ComponentChild {
-    const margin = this.sheetBottomInset > 0 ? `${this.sheetBottomInset}px` : undefined;
     return (
-      <div class="myprofile-sheet-layer">
-        <div class="myprofile-sheet-barrier" aria-hidden="true" onClick={() => this.closeSheet()} />
-        <ModalFocus
-          class="myprofile-sheet"
-          label="选择头像来源"
-          style={margin ? { marginBottom: margin } : undefined}
-          onEscape={() => this.closeSheet()}
-          returnFocus={() => this.avatarButton.current}
-        >
-          {this.sheetRow(0, 'is-first')}
-          <div class="myprofile-sheet-divider" aria-hidden="true" />
-          {this.sheetRow(1, 'is-second')}
-          <div class="myprofile-sheet-band" aria-hidden="true" />
-          {this.sheetRow(2, 'is-cancel')}
-        </ModalFocus>
-      </div>
-    );
-  }
-
-  private sheetRow(index: 0 | 1 | 2, modifier: string): ComponentChild {
-    return (
-      <button
-        type="button"
-        class={`myprofile-sheet-row ${modifier}`}
-        onClick={() => this._tapPhotoOrCameraWithIndex(index)}
-      >
-        {PHOTO_SHEET_ROWS[index]}
-      </button>
+      <PhotoSheet
+        bottomInset={this.sheetBottomInset}
+        onRow={(index) => this._tapPhotoOrCameraWithIndex(index)}
+        onDismiss={() => this.closeSheet()}
+        returnFocus={() => this.avatarButton.current}
+      />
     );
   }
 
@@ -467,8 +431,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /** Explains why the field cannot be edited. */
   protected _textFieldCheckingClick(model: MyProfileViewModel): void {
-    if (model.nameChecking) showToast(TOAST_NICKNAME_CHECKING);
-    else if (!model.canModifyNickname) showToast(TOAST_NICKNAME_LOCKED);
+    const toast = lockedNicknameToast(model);
+    if (toast !== undefined) showToast(toast);
   }
 
   protected _clearNickName(): void {
@@ -491,24 +455,20 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
    */
   protected _gotoNext(): void {
     const text = this.textFieldController.text;
-    if (text.includes(' ')) {
-      showToast(TOAST_NICKNAME_SPACE);
-      return;
-    }
-    // UTF-16 code units: a character outside the Basic Multilingual Plane counts as two.
-    if (text.length > NICKNAME_MAX_LENGTH) {
-      showToast(TOAST_NICKNAME_TOO_LONG);
+    const problem = nicknameProblem(text);
+    if (problem !== undefined) {
+      showToast(problem);
       return;
     }
     const saving = this.viewModel.modifyNickName(text);
     debugPrint('_gotoNext call');
     saving.then(
       (result) => {
-        // 10008: refused as a second save in flight, or the backend's "too soon"; both silent.
-        if (result.third !== MODIFY_BUSY_ERRNO) showToast(saveMessage(result));
+        const toast = savedToast(result);
+        if (toast !== undefined) showToast(toast);
       },
       (error: unknown) => {
-        showToast(error instanceof NextRouteError ? TOAST_NEXT_PAGE_FAILED : TOAST_SAVE_FAILED);
+        showToast(failedSaveToast(error));
         reportUnexpected(error);
       },
     );

@@ -58,7 +58,21 @@ export class ScreenUtil {
   }
 }
 
-/** Shorthands for the current screen: `w(24)` is 24 design units across, in CSS pixels. */
-export const w = (units: number): number => ScreenUtil.instance.w(units);
-export const h = (units: number): number => ScreenUtil.instance.h(units);
-export const sp = (units: number): number => ScreenUtil.instance.sp(units);
+/**
+ * Design units of the current screen in CSS pixels, for code that needs a number (a list's row
+ * height, say); stylesheets write the same as `calc(N * var(--sw))`, `var(--sh)` and `var(--sp)`.
+ * `designW(24)` is 24 design units across.
+ */
+export const designW = (units: number): number => ScreenUtil.instance.w(units);
+export const designH = (units: number): number => ScreenUtil.instance.h(units);
+export const designSp = (units: number): number => ScreenUtil.instance.sp(units);
+
+/**
+ * @deprecated `h` is also the toolkit's element factory: use `designW`, `designH` and `designSp`.
+ * Kept for code written against the old names while it is brought over.
+ */
+export const w = designW;
+/** @deprecated Use `designH`: `h` is also the toolkit's element factory. */
+export const h = designH;
+/** @deprecated Use `designSp`. */
+export const sp = designSp;

@@ -7,7 +7,7 @@ import { setAssetLoader } from '../../../network/asset_bundle';
 import { DeviceUtil } from '../../../utils/device_util';
 import { encodeJson } from '../../../utils/json_codec';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
-import { defaultDocument, useDiskAssets, userInfoAnswer } from '../testing';
+import { defaultDocument, useDiskAssets, userInfoAnswer } from '../my_page.fixtures';
 import { DataModel } from './data_model';
 import { MyModelGlobalCache } from './my_model_global_cache';
 

@@ -6,15 +6,12 @@ import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { NumberUtil } from '../../../utils/number_util';
 import { textOf } from '../../../utils/text_form';
+import { NEXT_STEP_FAILED, NICKNAME_FAILED, NICKNAME_SUBMITTED } from '../copy';
 import { answerWithin, TIME_LIMITS } from '../time_limits';
 
 export const NICKNAME_UPDATE_PATH = '/napi/user/nameupdate';
 export const NICKNAME_STEP_PATH = '/study/status/nickname/set';
 export const NEXT_STEP_PATH = '/study/func/next';
-
-export const NICKNAME_SUBMITTED = '已提交，24h内会完成审核。';
-export const NICKNAME_FAILED = '修改失败';
-export const NEXT_STEP_FAILED = '获取跳转下一步接口失败';
 
 /**
  * The backend's reply inside the host's answer: "data" holds an object or its JSON text, and the

@@ -10,7 +10,7 @@ import {
   flush,
   callsOf as methodCalls,
   profileRecord as userRecord,
-} from '../test_builders';
+} from '../my_profile.fixtures';
 import { TimeLimitError } from '../time_limits';
 import {
   graphemeClusters,

@@ -7,6 +7,7 @@ import { decodeJson, isMap } from '../../../utils/json_codec';
 import { PlatformAction } from '../../../utils/native_action';
 import { RefusedUrlError, RouterUtil } from '../../../utils/router_util';
 import { textOf } from '../../../utils/text_form';
+import { AVATAR_SUBMITTED, LIMIT_LINE, limitLineUntil } from '../copy';
 import { GetNextApprouterState, MyProfileModel } from '../model/my_profile_model';
 import { MyProfileApi } from '../network/my_profile_api';
 import { answerWithin, TIME_LIMITS, TimeLimitError } from '../time_limits';
@@ -17,9 +18,6 @@ export const NICKNAME_LOCK_MS = 5184000000;
 export const MODIFY_BUSY_ERRNO = 10008;
 /** The profile step's function id in the next-step request. */
 export const PROFILE_FUNC_ID = 3;
-
-export const LIMIT_LINE = '60天仅能修改一次哦～';
-export const AVATAR_SUBMITTED = '已提交，24h内会完成审核';
 
 const ZERO_WIDTH_SPACE = '\u200B';
 // The largest distance from the epoch that a date can have, in milliseconds.
@@ -144,7 +142,7 @@ export class MyProfileViewModel extends BaseViewModel {
     let text = LIMIT_LINE;
     if (lastChangeTime > 0) {
       const moment = localDateTimeText(unlockMoment(lastChangeTime));
-      if (moment !== undefined) text = `${LIMIT_LINE} ${moment}之后可修改。`;
+      if (moment !== undefined) text = limitLineUntil(moment);
     }
     return graphemeClusters(text).join(ZERO_WIDTH_SPACE);
   }

@@ -1,0 +1,51 @@
+/**
+ * Every text the profile editor shows or gives screen readers, phone and tablet. They are product
+ * copy: change them with the product, never in passing (see docs/conventions.md).
+ */
+
+/** Toasts. */
+export const TOAST_NICKNAME_SPACE = '昵称不能包含空格哦～';
+export const TOAST_NICKNAME_TOO_LONG = '昵称长度不能超过12个字哦～';
+export const TOAST_NICKNAME_CHECKING = '昵称正在审核中哦，请耐心等待审核';
+export const TOAST_NICKNAME_LOCKED = '暂不可修改，60天仅能修改一次哦';
+export const TOAST_AVATAR_CHECKING = '头像正在审核中哦，请耐心等待审核';
+export const TOAST_SAVE_FAILED = '保存失败，请稍后再试';
+export const TOAST_NEXT_PAGE_FAILED = '页面打开失败，请稍后再试';
+/** An accepted nickname, when the backend's reply says nothing of its own. */
+export const NICKNAME_SUBMITTED = '已提交，24h内会完成审核。';
+/** An uploaded avatar. */
+export const AVATAR_SUBMITTED = '已提交，24h内会完成审核';
+
+/**
+ * The requests' own failure messages when the backend gives none. The screen never shows the
+ * nickname's: it says "try again" instead (`TOAST_SAVE_FAILED`).
+ */
+export const NICKNAME_FAILED = '修改失败';
+export const NEXT_STEP_FAILED = '获取跳转下一步接口失败';
+
+/** The limit line under the nickname field, and its ending once a change is known. */
+export const LIMIT_LINE = '60天仅能修改一次哦～';
+export const limitLineUntil = (moment: string): string => `${LIMIT_LINE} ${moment}之后可修改。`;
+
+/** The screen's labels and buttons. */
+export const TITLE = '编辑资料';
+export const BACK = '返回';
+export const GREETING = '完善宝贝的资料信息';
+export const GREETING_SUB = '开启快乐学习吧！';
+export const AVATAR_LABEL = '上传头像';
+/** The avatar block's name while its picture is under review. */
+export const AVATAR_LABEL_CHECKING = '上传头像，头像审核中';
+/** The strip across the avatar while it is under review. */
+export const AVATAR_CHECKING_STRIP = '审核中';
+export const NICKNAME_LABEL = '宝贝昵称';
+/** The review badge beside the nickname, for screen readers. */
+export const NICKNAME_CHECKING = '昵称审核中';
+export const CLEAR_NICKNAME = '清除昵称';
+export const SAVE = '保存并进入下一环节';
+
+/** The photo-source chooser: its name, and its rows by index on each layout. */
+export const PHOTO_CHOOSER_LABEL = '选择头像来源';
+/** The phone's sheet: photo library, camera, cancel. */
+export const PHOTO_SHEET_ROWS = ['相册', '拍照', '取消'] as const;
+/** The tablet's popup: the other way round from the phone's sheet. */
+export const PAD_PHOTO_ROWS = ['拍照', '相册', '取消'] as const;

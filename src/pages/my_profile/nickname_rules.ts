@@ -1,0 +1,54 @@
+import type { Triple } from '../../framework/view_model/tuples';
+import {
+  NICKNAME_FAILED,
+  TOAST_NEXT_PAGE_FAILED,
+  TOAST_NICKNAME_CHECKING,
+  TOAST_NICKNAME_LOCKED,
+  TOAST_NICKNAME_SPACE,
+  TOAST_NICKNAME_TOO_LONG,
+  TOAST_SAVE_FAILED,
+} from './copy';
+import { MODIFY_BUSY_ERRNO, NextRouteError } from './view_model/my_profile_view_model';
+
+/** The longest nickname, in UTF-16 code units. */
+export const NICKNAME_MAX_LENGTH = 12;
+
+/**
+ * Why `text` cannot be saved as the nickname, as the toast that says so; undefined when it can.
+ * A space is named first, even in a text that is also too long. Only the plain space counts:
+ * other white space passes, and so does the empty text.
+ */
+export function nicknameProblem(text: string): string | undefined {
+  if (text.includes(' ')) return TOAST_NICKNAME_SPACE;
+  // UTF-16 code units: a character outside the Basic Multilingual Plane counts as two.
+  if (text.length > NICKNAME_MAX_LENGTH) return TOAST_NICKNAME_TOO_LONG;
+  return undefined;
+}
+
+/** Why the nickname field is read-only, as the toast a tap on it shows; undefined when it is not. */
+export function lockedNicknameToast(model: {
+  nameChecking: boolean;
+  canModifyNickname: boolean;
+}): string | undefined {
+  if (model.nameChecking) return TOAST_NICKNAME_CHECKING;
+  if (!model.canModifyNickname) return TOAST_NICKNAME_LOCKED;
+  return undefined;
+}
+
+/**
+ * What a completed save tells the parent: its own message, or a plain "try again" when the backend
+ * gave none (the request's fallback "修改失败", or an empty message). Undefined for 10008, a save
+ * refused as a second one in flight or the backend's "too soon": both are silent.
+ */
+export function savedToast(result: Triple<boolean, string, number>): string | undefined {
+  if (result.third === MODIFY_BUSY_ERRNO) return undefined;
+  if (result.first || (result.second !== '' && result.second !== NICKNAME_FAILED)) {
+    return result.second;
+  }
+  return TOAST_SAVE_FAILED;
+}
+
+/** What a failed save tells the parent: the next step did not open, or the save failed. */
+export function failedSaveToast(error: unknown): string {
+  return error instanceof NextRouteError ? TOAST_NEXT_PAGE_FAILED : TOAST_SAVE_FAILED;
+}

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import {
   ACTION_CHANNEL,
   ACTION_METHOD_DEFINITIONS,
@@ -16,24 +16,11 @@ import {
   type MethodBehaviour,
   type RawRecord,
 } from '../substitute_host';
-import {
-  frameSize,
-  insetsText,
-  screenSize,
-  type HarnessController,
-  type Insets,
-} from './controller';
-import {
-  Check,
-  CommitInput,
-  Field,
-  JsonInput,
-  keepModuleFocus,
-  Section,
-  Segmented,
-  Select,
-} from './form';
+import { insetsText, type HarnessController, type Insets } from './controller';
+import { Check, CommitInput, Field, JsonInput, Section, Select } from './form';
 import { clock, short } from './format';
+import { FrameView } from './frame';
+import { TopBar } from './top_bar';
 
 /** The harness page: controls, the module's frame and the host's records. */
 export function App({ controller }: { controller: HarnessController }): VNode {
@@ -75,213 +62,6 @@ function useRefresh(controller: HarnessController): void {
       cancelAnimationFrame(frame);
     };
   }, [controller]);
-}
-
-// ——— top bar and frame ———
-
-function TopBar({ controller }: { controller: HarnessController }): VNode {
-  const { host, frame, view } = controller;
-  const ready = host.isModuleReady;
-  return (
-    <header class="h-top">
-      <h1>KEM user center · harness</h1>
-      <Segmented
-        label="Operating system"
-        value={controller.os}
-        options={[
-          ['android', 'Android'],
-          ['ios', 'iOS'],
-        ]}
-        onChange={(os) => void controller.setFrame({ os })}
-      />
-      <Segmented
-        label="Device kind"
-        value={frame.device}
-        options={[
-          ['phone', 'Phone 360 × 779'],
-          ['tablet', 'Tablet 1024 × 768'],
-        ]}
-        onChange={(device) => void controller.setFrame({ device })}
-      />
-      <Segmented
-        label="Orientation"
-        value={frame.orientation}
-        options={[
-          ['portrait', 'Portrait'],
-          ['landscape', 'Landscape'],
-        ]}
-        keepFocus
-        onChange={(orientation) => void controller.setRotation(orientation === 'landscape')}
-      />
-      <button
-        type="button"
-        class={frame.keyboard ? 'h-on' : ''}
-        aria-pressed={frame.keyboard}
-        title="Shrinks the frame by the soft keyboard's height, as Android's adjustResize does; no reload"
-        onMouseDown={keepModuleFocus}
-        onClick={() => void controller.setKeyboard(!frame.keyboard)}
-      >
-        Keyboard
-      </button>
-      <label class="h-check">
-        Zoom
-        <Select
-          value={String(view.zoom)}
-          options={[
-            ['fit', 'fit'],
-            ['1', '100%'],
-            ['0.75', '75%'],
-            ['0.5', '50%'],
-          ]}
-          onChange={(z) => controller.setView({ zoom: z === 'fit' ? 'fit' : Number(z) })}
-        />
-      </label>
-      <Check
-        label="System bars"
-        checked={view.systemBars}
-        onChange={(systemBars) => controller.setView({ systemBars })}
-      />
-      <button type="button" onClick={() => void controller.reload()}>
-        Reload module
-      </button>
-      <button type="button" onClick={() => host.clearRecords()}>
-        Clear records
-      </button>
-      <span class={`h-status ${ready ? 'h-ready' : ''}`} role="status">
-        {ready ? 'module ready' : 'waiting for "ready"…'}
-      </span>
-    </header>
-  );
-}
-
-function FrameView({ controller }: { controller: HarnessController }): VNode {
-  const { frame, view } = controller;
-  // The device's whole screen; the module's frame is the part above the keyboard.
-  const size = screenSize(frame.device, frame.orientation);
-  const moduleSize = frameSize(frame);
-  const area = useRef<HTMLDivElement>(null);
-  const [fit, setFit] = useState(1);
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return undefined;
-    const measure = () => {
-      const bezel = 2 * 14 + 40;
-      setFit(
-        Math.min(
-          1,
-          (element.clientWidth - bezel) / size.width,
-          (element.clientHeight - bezel) / size.height,
-        ),
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [size.width, size.height]);
-  const scale = view.zoom === 'fit' ? Math.max(0.25, fit) : view.zoom;
-  const { insets } = frame;
-  const lastNavigation = lastAction(controller);
-  return (
-    <section class="h-frame-area" ref={area} aria-label="Module frame">
-      <div
-        class={`h-device h-${frame.device} h-${controller.os}`}
-        style={{ width: `${size.width * scale + 28}px`, height: `${size.height * scale + 28}px` }}
-      >
-        <div
-          class="h-screen"
-          style={{
-            width: `${size.width}px`,
-            height: `${size.height}px`,
-            transform: `scale(${scale})`,
-          }}
-        >
-          <iframe
-            ref={(element) => {
-              if (element) controller.attach(element);
-            }}
-            id="module-frame"
-            name="module"
-            title="Module"
-            style={{ width: `${moduleSize.width}px`, height: `${moduleSize.height}px` }}
-          />
-          {frame.keyboard && (
-            <div
-              class="h-keyboard"
-              aria-hidden="true"
-              style={{ height: `${size.height - moduleSize.height}px` }}
-            >
-              {KEYBOARD_ROWS.map((keys, row) => (
-                <div key={row} class="h-keyboard-row">
-                  {keys.map((key, i) => (
-                    <span key={i} class={key === ' ' ? 'h-key-space' : undefined}>
-                      {key}
-                    </span>
-                  ))}
-                </div>
-              ))}
-            </div>
-          )}
-          {view.systemBars && (
-            <div class="h-bars" aria-hidden="true">
-              <div class="h-statusbar" style={{ height: `${insets.top}px` }}>
-                {insets.top > 0 && (
-                  <>
-                    <span>9:41</span>
-                    <span class="h-battery" />
-                  </>
-                )}
-              </div>
-              {insets.bottom > 0 && (
-                <div class="h-homebar" style={{ height: `${insets.bottom}px` }}>
-                  <i />
-                </div>
-              )}
-            </div>
-          )}
-        </div>
-      </div>
-      <p class="h-frame-note">
-        <span>
-          {moduleSize.width} × {moduleSize.height} · {frame.orientation}
-          {frame.keyboard ? ` · keyboard open (${size.height - moduleSize.height} px)` : ''}
-        </span>
-        <code>{frame.url ?? 'not loaded'}</code>
-        {lastNavigation && <span class="h-last-action">{lastNavigation}</span>}
-      </p>
-    </section>
-  );
-}
-
-/** The drawn keyboard's keys (a picture only: the harness types through the module's field). */
-const KEYBOARD_ROWS = [
-  [...'qwertyuiop'],
-  [...'asdfghjkl'],
-  ['⇧', ...'zxcvbnm', '⌫'],
-  ['123', ',', ' ', '.', '⏎'],
-];
-
-/** The last thing the module asked the host to open or close, for the strip under the frame. */
-function lastAction(controller: HarnessController): string | undefined {
-  const calls = controller.host.records.calls;
-  for (let i = calls.length - 1; i >= 0; i--) {
-    const call = calls[i]!;
-    const url = (call.arguments as { url?: unknown } | null)?.url;
-    switch (call.method) {
-      case 'kem_router':
-        return `host opens route ${short(url, 80)}`;
-      case 'openWebUrl':
-        return `host opens web page ${short(url, 80)}`;
-      case 'openUrlWithBrowser':
-        return `host opens browser ${short(url, 80)}`;
-      case 'goBack':
-      case 'removeFlutterPage':
-        return `host closes the page (${call.method})`;
-      case 'goLogin':
-        return 'host opens its login flow';
-    }
-  }
-  return undefined;
 }
 
 // ——— controls ———

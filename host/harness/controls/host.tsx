@@ -4,10 +4,26 @@ import { useState } from 'preact/hooks';
 import type { HarnessController } from '../controller';
 import { Check, CommitInput, Field, JsonInput, Section, Select } from '../form';
 
+type LoginForm = 'boolean' | 'integer' | 'text';
+
+/**
+ * The forms of the "isLogin" in `login_status_change`'s payload, as hosts send it: the choice's
+ * text, and the value for logged in and for logged out.
+ */
+const LOGIN_PAYLOADS: Record<LoginForm, { text: string; loggedIn: unknown; loggedOut: unknown }> = {
+  boolean: { text: 'as true/false', loggedIn: true, loggedOut: false },
+  integer: { text: 'as 1/0', loggedIn: 1, loggedOut: 0 },
+  text: { text: 'as "1"/"0"', loggedIn: '1', loggedOut: '0' },
+};
+
+const LOGIN_FORMS = (Object.keys(LOGIN_PAYLOADS) as LoginForm[]).map(
+  (form) => [form, LOGIN_PAYLOADS[form].text] as const,
+);
+
 export function HostControls({ controller }: { controller: HarnessController }): VNode {
   const { host } = controller;
   const s = host.scenario;
-  const [loginForm, setLoginForm] = useState<'boolean' | 'integer' | 'text'>('boolean');
+  const [loginForm, setLoginForm] = useState<LoginForm>('boolean');
   const appInfo = typeof s.appInfo === 'string' ? {} : s.appInfo;
   const setAppInfo = (key: string, value: string) =>
     host.configure({ appInfo: { ...appInfo, [key]: value } });
@@ -18,27 +34,14 @@ export function HostControls({ controller }: { controller: HarnessController }):
           label="Logged in"
           checked={s.isLogin}
           onChange={(isLogin) => {
-            const payload =
-              loginForm === 'boolean'
-                ? isLogin
-                : loginForm === 'integer'
-                  ? isLogin
-                    ? 1
-                    : 0
-                  : isLogin
-                    ? '1'
-                    : '0';
-            void controller.setLogin(isLogin, payload);
+            const { loggedIn, loggedOut } = LOGIN_PAYLOADS[loginForm];
+            void controller.setLogin(isLogin, isLogin ? loggedIn : loggedOut);
           }}
         />
         <Select
           label="Login payload form"
           value={loginForm}
-          options={[
-            ['boolean', 'as true/false'],
-            ['integer', 'as 1/0'],
-            ['text', 'as "1"/"0"'],
-          ]}
+          options={LOGIN_FORMS}
           onChange={setLoginForm}
         />
       </div>

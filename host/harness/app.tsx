@@ -1,4 +1,4 @@
-// The harness page's composition: the top bar, the control groups, the frame and the record panels.
+// The harness page's composition: top bar, control groups, frame and record panels.
 import type { VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { HarnessController } from './controller';

@@ -1,4 +1,4 @@
-// The frame: the module's page in a drawn device, its keyboard and system bars, and the strip below.
+// The frame: the module's page in a drawn device, with keyboard, system bars and the strip below.
 import type { VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { frameSize, screenSize, type HarnessController } from './controller';

@@ -1,4 +1,4 @@
-// Panel "Crashes": the crash reports, message and stack trace, newest first and open.
+// Panel "Crashes": the crash reports with message and stack trace, newest first, the newest open.
 import type { VNode } from 'preact';
 import type { HarnessController } from '../controller';
 

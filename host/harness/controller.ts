@@ -1,3 +1,4 @@
+// Runs the harness: the substitute host, the frame's device settings and the module's reloads.
 import type { HostOs } from '../../src/bridge/host_bridge';
 import { FakeBackend, type BackendSettings, type UserFields } from '../fake_backend';
 import { SubstituteHost, type HostScenario } from '../substitute_host';

@@ -1,3 +1,4 @@
+// The harness's script handle, `window.kemHarness`, for browser tests and the developer console.
 import { decodeJson } from '../../src/utils/json_codec';
 import type { BackendSettings, UserFields } from '../fake_backend';
 import {

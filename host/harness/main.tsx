@@ -1,3 +1,4 @@
+// Starts the harness page: the controller with the harness defaults, the page, the script handle.
 import { render } from 'preact';
 import { App } from './app';
 import { HarnessController, type DeviceKind, type LoadOptions } from './controller';

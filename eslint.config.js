@@ -41,6 +41,28 @@ export default tseslint.config(
     },
   },
   {
+    // Promises are awaited, handed to `unawaited`, or caught: none is left floating.
+    files: [
+      'src/**/*.{ts,tsx}',
+      'host/**/*.{ts,tsx}',
+      'conformance/**/*.{ts,tsx}',
+      'scripts/**/*.ts',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // A synchronous `act` has done its work when it returns.
+          allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'preact' }],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // The bundle runs in a WebView: Node's modules, fixtures and the test helpers serve tests only.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/*.fixtures.{ts,tsx}'],

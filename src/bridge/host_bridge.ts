@@ -5,7 +5,10 @@ import {
   PlatformException,
   PROTOCOL_VERSION,
   randomStartId,
+  type BridgeMessage,
+  type CallMessage,
   type ReplyError,
+  type ReplyMessage,
 } from './messages';
 
 export type HostOs = 'android' | 'ios';
@@ -59,7 +62,7 @@ export class HostBridge {
 
   /** Tells the host that it may send from now on. */
   announceReady(): void {
-    this.transport.send(encodeJson({ kind: 'ready', protocol: PROTOCOL_VERSION }));
+    this.post({ kind: 'ready', protocol: PROTOCOL_VERSION });
   }
 
   invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
@@ -68,7 +71,13 @@ export class HostBridge {
       this.pending.set(id, { channel, method, resolve, reject });
       try {
         this.transport.send(
-          encodeJson({ kind: 'call', id, channel, method, arguments: args ?? null }),
+          encodeJson({
+            kind: 'call',
+            id,
+            channel,
+            method,
+            arguments: args ?? null,
+          } satisfies CallMessage),
         );
       } catch (error) {
         this.pending.delete(id);
@@ -162,9 +171,13 @@ export class HostBridge {
     }
   }
 
-  private sendReply(reply: Record<string, unknown>): void {
+  private post(message: BridgeMessage): void {
+    this.transport.send(encodeJson(message));
+  }
+
+  private sendReply(reply: ReplyMessage): void {
     try {
-      this.transport.send(encodeJson(reply));
+      this.post(reply);
     } catch (error) {
       this.warn(`host bridge: reply not sent (${textOf(error)})`);
     }

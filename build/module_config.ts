@@ -66,6 +66,8 @@ export function moduleConfig(options: {
   input?: Record<string, string>;
   /** Development hooks of the harness build (never in the bundle a host ships). */
   harnessHooks?: boolean;
+  /** The benchmark's start-up marks (`markStartUp`), compiled into the bench's own build only. */
+  benchMarks?: boolean;
 }): UserConfig {
   return {
     root,
@@ -74,6 +76,7 @@ export function moduleConfig(options: {
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
       __HARNESS_HOOKS__: JSON.stringify(options.harnessHooks ?? false),
+      __BENCH_MARKS__: JSON.stringify(options.benchMarks ?? false),
     },
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

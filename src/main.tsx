@@ -1,6 +1,7 @@
 import { render, type ComponentChild, type VNode } from 'preact';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
+import { markStartUp } from './framework/apm/start_up_marks';
 import { ToolkitErrors } from './framework/toolkit_errors';
 import { buildWidget, State, StatefulWidget } from './framework/widget/state';
 import { ScreenUtilInit } from './framework/widget/screen_util_init';
@@ -158,9 +159,11 @@ class StartUp {
     } finally {
       this.running = false;
     }
+    markStartUp('facts');
     ToolkitErrors.errorWidgetBuilder = (details) =>
       buildWidget(new VTErrorWidget(details.exception, details.stack));
     runApp(new MyApp(initParams, this.restart), this.root);
+    markStartUp('shell');
   }
 
   /** Starts over; a start-up already under way is left to finish. */

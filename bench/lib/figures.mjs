@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { inFreshContext } from './browser.mjs';
 import { BUILD_DIR, ROOT } from './build.mjs';
 import { BENCH_USER, benchDocument, entryName } from './documents.mjs';
+import { phasePoints } from './phases.mjs';
 import { armForNewContent } from './probe.mjs';
 
 /** One frame at 60 Hz, and the length past which a frame counts as long. */
@@ -36,6 +37,11 @@ function readFirstContent() {
       text: i.text,
     })),
     snapshot: probe.snapshot ?? null,
+    readyAt: host?.records.readyAt,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('kem:'))
+      .map((m) => ({ name: m.name, startTime: m.startTime })),
     calls: host
       ? host.records.calls
           .filter((c) => c.kind === 'call')
@@ -202,6 +208,7 @@ export async function firstContentSample(
         .map((c) => c.method)
         .filter((m) => !FIRE_AND_FORGET.has(m)),
       size: sizeOf(origin, read, first.ms),
+      phases: phasePoints(read, first.ms),
     };
   });
 }

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { reportUncaught } from '../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../kem_flutter_channel/kem_flutter_channel_notification';
+import { markStartUp } from '../framework/apm/start_up_marks';
 import { ChangeNotifier } from '../framework/provider/change_notifier';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
@@ -109,6 +110,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   private onPath(): void {
+    markStartUp('path');
     const path = this.pathNotifier.path;
     LogUtil.info(`flutter_route_path, currentPath:${textOf(path)}`);
     if (path === undefined || !path.startsWith(SCHEME)) return;
@@ -139,6 +141,7 @@ export class RoutePageState extends State<RoutePage> {
         <RedirectWidget
           callback={() => {
             if (!this.redirect) return;
+            markStartUp('white-frame');
             this.redirect = false;
             this.setState();
           }}

@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { markStartUp } from '../../framework/apm/start_up_marks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
@@ -101,6 +102,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   override initState(): void {
+    markStartUp('screen');
     LogUtil.info(`urlArgs:${textOf(this.urlArgs)}`);
     LogUtil.info(`initParams:${textOf(this.initParams)}`);
     try {

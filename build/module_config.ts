@@ -66,6 +66,12 @@ export function moduleConfig(options: {
   input?: Record<string, string>;
   /** Development hooks of the harness build (never in the bundle a host ships). */
   harnessHooks?: boolean;
+  /**
+   * The debug console (`debugPrint` and the caught-error lines): for developers, so the harness
+   * build keeps it and the bundle a host ships leaves it out. The host's logger lines are sent in
+   * every build.
+   */
+  debugConsole?: boolean;
   /** The benchmark's start-up marks (`markStartUp`), compiled into the bench's own build only. */
   benchMarks?: boolean;
 }): UserConfig {
@@ -76,6 +82,7 @@ export function moduleConfig(options: {
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
       __HARNESS_HOOKS__: JSON.stringify(options.harnessHooks ?? false),
+      __DEBUG_CONSOLE__: JSON.stringify(options.debugConsole ?? options.harnessHooks ?? false),
       __BENCH_MARKS__: JSON.stringify(options.benchMarks ?? false),
     },
     resolve: {

@@ -208,7 +208,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   private _fetchDataWidget(payload: UserInfoEntity): ComponentChild {
-    debugPrint(`_fetchDataWidget::${textOf(payload)}`);
+    if (__DEBUG_CONSOLE__) debugPrint(`_fetchDataWidget::${textOf(payload)}`);
     const userInfo = payload.mvUserInfo;
     const buttons = present(payload.mvIconInfo?.mvTopButton);
     const tabs = present(payload.mvIconInfo?.mvTab);

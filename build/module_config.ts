@@ -45,6 +45,28 @@ function appAssets(): Plugin {
   };
 }
 
+/**
+ * The hint that tells V8 every function of the entry chunk runs on load, so that it compiles them
+ * all in one go (on a background thread where it can) instead of one by one on the main thread
+ * as each is first called. V8 reads it only as a script's first line: it goes in after minifying,
+ * ahead of everything the bundler puts first (its preload helper).
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'kem-eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT))
+          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+      }
+    },
+  };
+}
+
 /** The production page allows scripts and styles from the bundle only. */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -78,7 +100,12 @@ export function moduleConfig(options: {
   return {
     root,
     base: './',
-    plugins: [preact({ prefreshEnabled: false }), appAssets(), contentSecurityPolicy()],
+    plugins: [
+      preact({ prefreshEnabled: false }),
+      appAssets(),
+      contentSecurityPolicy(),
+      eagerCompileHint(),
+    ],
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
       __HARNESS_HOOKS__: JSON.stringify(options.harnessHooks ?? false),

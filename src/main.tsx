@@ -34,11 +34,16 @@ export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
 
 /**
  * Login, device kind and app identity, asked strictly one after the other before anything shows.
- * A call that fails, or gets no answer in time, fails the job.
+ * A call that fails, or gets no answer in time, fails the job. `askedLogin` is the login question
+ * when it has been asked already (the page's entry asks it before the bundle is evaluated).
  */
-export async function preInitJob(): Promise<JsonMap> {
+export async function preInitJob(askedLogin?: Promise<boolean>): Promise<JsonMap> {
   const params: JsonMap = {};
-  params.isLogin = await withTimeLimit(PlatformAction.isLogin(), HOST_FACT_LIMIT_MS, 'isLogin');
+  params.isLogin = await withTimeLimit(
+    askedLogin ?? PlatformAction.isLogin(),
+    HOST_FACT_LIMIT_MS,
+    'isLogin',
+  );
   await withTimeLimit(DeviceUtil.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'isTablet');
   params.isTablet = DeviceUtil.isTablet();
   await withTimeLimit(AppInfo.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'app_info');
@@ -145,13 +150,19 @@ function runApp(app: StatefulWidget, root: Element): void {
 class StartUp {
   private running = false;
 
-  constructor(private readonly root: Element) {}
+  constructor(
+    private readonly root: Element,
+    /** The first run's login question, asked before start-up began; later runs ask anew. */
+    private askedLogin: Promise<boolean> | undefined,
+  ) {}
 
   async run(): Promise<void> {
     this.running = true;
     let initParams: JsonMap;
+    const askedLogin = this.askedLogin;
+    this.askedLogin = undefined;
     try {
-      initParams = await preInitJob();
+      initParams = await preInitJob(askedLogin);
     } catch (error) {
       reportUncaught(error);
       this.showFailure();
@@ -191,12 +202,21 @@ class StartUp {
 /**
  * The entry point: runs start-up under the crash guard and returns at once. When a pre-init host
  * call fails, start-up stops there, the guard reports the failure and the load-failure view
- * offers to start again.
+ * offers to start again. `firstLogin` is start-up's first call when the page's entry has asked it
+ * already.
  */
-export function main(win: GuardWindow & ViewWindow = window, root?: Element): void {
+export function main(
+  win: GuardWindow & ViewWindow = window,
+  root?: Element,
+  firstLogin?: Promise<boolean>,
+): void {
   FlutterBugly.postCatchedException(async () => {
     new CustomFlutterBinding(win);
     PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());
-    await new StartUp(root ?? document.getElementById('app') ?? document.body).run();
+    const startUp = new StartUp(
+      root ?? document.getElementById('app') ?? document.body,
+      firstLogin,
+    );
+    await startUp.run();
   }, win);
 }

@@ -225,7 +225,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   buildBgWidget(): ComponentChild {
     return (
       <div class="my-bg" aria-hidden="true">
-        <img class="my-bg__top" src="assets/images/bg_user_center.png" alt="" />
+        <img loading="lazy" class="my-bg__top" src="assets/images/bg_user_center.png" alt="" />
       </div>
     );
   }
@@ -280,6 +280,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
           注册/登录
         </button>
         <img
+          loading="lazy"
           class="my-login__tips"
           src="assets/images/pic_user_center_login_tips.png"
           alt=""
@@ -304,7 +305,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         <span class="my-avatar-row__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
           {uname}
         </span>
-        <img class="my-avatar-row__arrow" src="assets/images/icon_user_center_right.png" alt="" />
+        <img
+          loading="lazy"
+          class="my-avatar-row__arrow"
+          src="assets/images/icon_user_center_right.png"
+          alt=""
+        />
       </button>
     );
   }
@@ -348,7 +354,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       >
         <span class="my-item__icon">{this.buildIcon(tab.image, name)}</span>
         <span class="my-item__name kem-one-line">{name}</span>
-        <img class="my-item__arrow" src="assets/images/icon_user_center_item_right.png" alt="" />
+        <img
+          loading="lazy"
+          class="my-item__arrow"
+          src="assets/images/icon_user_center_item_right.png"
+          alt=""
+        />
       </button>
     );
   }

@@ -149,11 +149,18 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     );
   }
 
+  /** The loading view comes first; the monitor starts with what follows it. */
+  protected override get monitorsFromContent(): boolean {
+    return true;
+  }
+
   private _selectView(model: DataModel | undefined): ComponentChild {
     if (!model) {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Model is NULL!');
       return this.buildLoadingWidget();
     }
+    // Content, or the failure view: the first frame past the loading view.
+    if (!model.busy || model.data?.second) this.startMonitorAfterFrame();
     if (model.busy) {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Loading...');
       // A reload keeps the document on screen, as it was shown, until its own result arrives.

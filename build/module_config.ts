@@ -58,10 +58,21 @@ function eagerCompileHint(): Plugin {
     name: 'kem-eager-compile-hint',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    generateBundle: {
+      // After the bundler's own hooks, which put their helpers first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT))
+            chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+    // A hint that is not the first line does nothing, silently: a build that lost it fails.
+    writeBundle(_options, bundle) {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT))
-          chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          this.error(`${chunk.fileName} does not start with the eager-compile hint`);
       }
     },
   };

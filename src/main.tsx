@@ -131,9 +131,10 @@ export function resolveLocale(deviceLocale: string | undefined): string | undefi
 /** The application around the home screen: title, no touch ripples, device locale, text scale 1.0. */
 export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
   if (typeof document !== 'undefined') {
-    document.title = AppInfo.appName;
+    // Written only when they change: each write makes the browser restyle or notify the host.
+    if (document.title !== AppInfo.appName) document.title = AppInfo.appName;
     const locale = resolveLocale(navigator.language);
-    if (locale) document.documentElement.lang = locale;
+    if (locale && document.documentElement.lang !== locale) document.documentElement.lang = locale;
   }
   return <div class="kem-material-app">{home ?? <div class="kem-page kem-blank" />}</div>;
 }

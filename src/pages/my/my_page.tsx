@@ -1,7 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { markStartUp } from '../../framework/apm/start_up_marks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
-import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
@@ -121,7 +120,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       this,
       this._onLoginStatusChange,
     );
+    // The screen listens to its own model: every notification from here on rebuilds it. The first
+    // build reads the model as the load above has just left it.
+    this.model.addListener(this._onModelChanged);
   }
+
+  private readonly _onModelChanged = (): void => this.setState();
 
   private readonly _onLoginStatusChange = (payload: unknown): void => {
     LogUtil.info(`login_status_change, result:${textOf(payload)}`);
@@ -138,15 +142,14 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   override dispose(): void {
     super.dispose();
     KemNotificationCenter.getInstance().removeObserver(LOGIN_STATUS_CHANGE, this);
+    this.model.removeListener(this._onModelChanged);
+    // The model goes with its screen: a load still under way notifies nobody.
+    this.model.dispose();
   }
 
   build(context: BuildContext): ComponentChild {
     this.topInset = context.padding.top;
-    return (
-      <ChangeNotifierProvider create={() => this.model}>
-        <Consumer type={DataModel} builder={(model) => this._selectView(model)} />
-      </ChangeNotifierProvider>
-    );
+    return this._selectView(this.model);
   }
 
   /** The loading view comes first; the monitor starts with what follows it. */

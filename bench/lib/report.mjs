@@ -269,11 +269,12 @@ export function phaseRows(figures) {
     };
   });
   const count = (list) => (list ?? []).filter((r) => r?.phases).length;
+  const marked = summary(nums(fc.moduleMarks, 'ms'));
   return {
     rows,
     title:
       `start-up phases of the first content (medians; module: its build with start-up marks, ` +
-      `n ${count(fc.moduleMarks)}; floor: the plain floor, n ${count(fc.floor)})`,
+      `first content ${ms(marked)}; floor: the plain floor, n ${count(fc.floor)})`,
   };
 }
 

@@ -159,6 +159,33 @@ function useListPlace(
 }
 
 /**
+ * Marks the button a pointer holds down in the list with `data-pressed`, for its pressed colour,
+ * from the frame after the press until the pointer lets go (or a scroll takes it over). Not
+ * `:active`: the browser sets that as it handles the tap, and the frame that draws it then comes
+ * between the release and the click, so every tap would wait for it. A tap shorter than a frame
+ * shows no pressed colour, as it had no time to show one.
+ */
+function usePressedRow() {
+  const held = useRef<{ button: Element } | undefined>(undefined);
+  const up = () => {
+    held.current?.button.removeAttribute('data-pressed');
+    held.current = undefined;
+  };
+  const down = (event: PointerEvent) => {
+    up();
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('button');
+    if (!button) return;
+    const press = { button };
+    held.current = press;
+    requestFrame(() => {
+      if (held.current === press) button.setAttribute('data-pressed', '');
+    });
+  };
+  return { down, up };
+}
+
+/**
  * A vertical list whose rows are built only as they scroll into view. Rows have a fixed height,
  * so nothing is measured; every row carries its position in the whole list for screen readers,
  * which otherwise see only the rows that exist.
@@ -194,6 +221,7 @@ export function EntryList(props: EntryListProps): VNode {
       </div>,
     );
   }
+  const press = usePressedRow();
   return (
     <div
       ref={scroller}
@@ -201,6 +229,10 @@ export function EntryList(props: EntryListProps): VNode {
       role="list"
       aria-label={props.label}
       onScroll={onScroll}
+      onPointerDown={press.down}
+      onPointerUp={press.up}
+      onPointerCancel={press.up}
+      onPointerLeave={press.up}
     >
       <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
         {rows}

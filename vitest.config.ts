@@ -6,6 +6,8 @@ export default defineConfig({
   define: {
     __DEFAULT_AVATAR_URL__: JSON.stringify('https://img.kemcdn.com/morvat/defaultavator.png'),
     __HARNESS_HOOKS__: JSON.stringify(true),
+    __DEBUG_CONSOLE__: JSON.stringify(true),
+    __BENCH_MARKS__: JSON.stringify(false),
   },
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

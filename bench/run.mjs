@@ -120,6 +120,14 @@ async function runThrottle(ctx, throttle) {
           }),
         },
         { name: 'floor', run: sample(firstContentSample, { site: 'floor', host: {} }) },
+        {
+          // The module's bench build with start-up marks: the phase table, not the figures.
+          name: 'moduleMarks',
+          run: sample(firstContentSample, {
+            site: 'module-marks',
+            host: { backendDocument: ctx.defaultDocument },
+          }),
+        },
         { name: 'preact', run: sample(firstContentSample, { site: 'preact', host: {} }) },
         { name: 'react', run: sample(firstContentSample, { site: 'react', host: {} }) },
         {

@@ -45,6 +45,39 @@ function appAssets(): Plugin {
   };
 }
 
+/**
+ * The hint that tells V8 every function of the entry chunk runs on load, so that it compiles them
+ * all in one go (on a background thread where it can) instead of one by one on the main thread
+ * as each is first called. V8 reads it only as a script's first line: it goes in after minifying,
+ * ahead of everything the bundler puts first (its preload helper).
+ */
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompileHint(): Plugin {
+  return {
+    name: 'kem-eager-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After the bundler's own hooks, which put their helpers first.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT))
+            chunk.code = EAGER_COMPILE_HINT + chunk.code;
+        }
+      },
+    },
+    // A hint that is not the first line does nothing, silently: a build that lost it fails.
+    writeBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(EAGER_COMPILE_HINT))
+          this.error(`${chunk.fileName} does not start with the eager-compile hint`);
+      }
+    },
+  };
+}
+
 /** The production page allows scripts and styles from the bundle only (the conformance page too). */
 export function contentSecurityPolicy(): Plugin {
   return {
@@ -66,14 +99,29 @@ export function moduleConfig(options: {
   input?: Record<string, string>;
   /** Development hooks of the harness build (never in the bundle a host ships). */
   harnessHooks?: boolean;
+  /**
+   * The debug console (`debugPrint` and the caught-error lines): for developers, so the harness
+   * build keeps it and the bundle a host ships leaves it out. The host's logger lines are sent in
+   * every build.
+   */
+  debugConsole?: boolean;
+  /** The benchmark's start-up marks (`markStartUp`), compiled into the bench's own build only. */
+  benchMarks?: boolean;
 }): UserConfig {
   return {
     root,
     base: './',
-    plugins: [preact({ prefreshEnabled: false }), appAssets(), contentSecurityPolicy()],
+    plugins: [
+      preact({ prefreshEnabled: false }),
+      appAssets(),
+      contentSecurityPolicy(),
+      eagerCompileHint(),
+    ],
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
       __HARNESS_HOOKS__: JSON.stringify(options.harnessHooks ?? false),
+      __DEBUG_CONSOLE__: JSON.stringify(options.debugConsole ?? options.harnessHooks ?? false),
+      __BENCH_MARKS__: JSON.stringify(options.benchMarks ?? false),
     },
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

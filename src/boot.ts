@@ -1,4 +1,6 @@
-import { hostBridge, installHostBridge } from './bridge/method_channel';
+// First: opens the bridge, says "ready" and asks start-up's first question.
+import { firstLogin } from './early_start';
+import { hostBridge } from './bridge/method_channel';
 import { PageStack } from './framework/base_widget/page_stack';
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { main } from './main';
@@ -11,9 +13,6 @@ interface Diagnostics {
   /** Module calls still waiting for the host's reply. */
   readonly pendingCalls: number;
 }
-
-// The host may send as soon as it hears "ready", so the bridge comes before anything else.
-installHostBridge(window);
 
 if (__HARNESS_HOOKS__) {
   const diagnostics: Diagnostics = {
@@ -28,4 +27,4 @@ if (__HARNESS_HOOKS__) {
   (window as Window & { __kemDiagnostics?: Diagnostics }).__kemDiagnostics = diagnostics;
 }
 
-main();
+main(window, undefined, firstLogin);

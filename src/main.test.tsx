@@ -9,6 +9,7 @@ import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widg
 import { main, preInitJob, resolveLocale } from './main';
 import { routeScreens } from './pages/screens';
 import { DeviceUtil } from './utils/device_util';
+import { PlatformAction } from './utils/native_action';
 import { WidgetsBinding } from './framework/binding';
 
 let root: HTMLElement;
@@ -25,9 +26,14 @@ afterEach(() => {
   root.remove();
 });
 
+/** Starts the module as its page does: the first question, "isLogin", is asked before start-up. */
+function startModule(): void {
+  main(window, root, PlatformAction.isLogin());
+}
+
 function boot(scenario: Partial<HostScenario>) {
   const testHost = createTestHost(scenario);
-  main(window, root);
+  startModule();
   return testHost;
 }
 
@@ -120,7 +126,7 @@ describe('start-up that cannot have a host fact', () => {
       setWindowSize(360, 779);
       const { host } = createTestHost({ os: 'ios' });
       host.setMethod(method, { behaviour });
-      main(window, root);
+      startModule();
       await vi.advanceTimersByTimeAsync(6000);
       expect(screen.getByText('诶呀，加载失败了，刷新试一下吧')).toBeTruthy();
       expect(host.records.crashes).toHaveLength(1);
@@ -148,7 +154,7 @@ describe('start-up that cannot have a host fact', () => {
     host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
     const center = KemNotificationCenter.getInstance();
     const observers = center.observerCount('resume_change');
-    main(window, root);
+    startModule();
     await vi.advanceTimersByTimeAsync(100);
     expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
     host.setMethod('isLogin', undefined);

@@ -1,6 +1,7 @@
 import { render, type ComponentChild, type VNode } from 'preact';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
+import { markStartUp } from './framework/apm/start_up_marks';
 import { ToolkitErrors } from './framework/toolkit_errors';
 import { buildWidget, State, StatefulWidget } from './framework/widget/state';
 import { ScreenUtilInit } from './framework/widget/screen_util_init';
@@ -33,11 +34,16 @@ export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
 
 /**
  * Login, device kind and app identity, asked strictly one after the other before anything shows.
- * A call that fails, or gets no answer in time, fails the job.
+ * A call that fails, or gets no answer in time, fails the job. `askedLogin` is the login question
+ * when it has been asked already (the page's entry asks it before the bundle is evaluated).
  */
-export async function preInitJob(): Promise<JsonMap> {
+export async function preInitJob(askedLogin?: Promise<boolean>): Promise<JsonMap> {
   const params: JsonMap = {};
-  params.isLogin = await withTimeLimit(PlatformAction.isLogin(), HOST_FACT_LIMIT_MS, 'isLogin');
+  params.isLogin = await withTimeLimit(
+    askedLogin ?? PlatformAction.isLogin(),
+    HOST_FACT_LIMIT_MS,
+    'isLogin',
+  );
   await withTimeLimit(DeviceUtil.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'isTablet');
   params.isTablet = DeviceUtil.isTablet();
   await withTimeLimit(AppInfo.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'app_info');
@@ -135,8 +141,10 @@ export const CONTENT_LANGUAGE = 'zh-CN';
  */
 export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
   if (typeof document !== 'undefined') {
-    document.title = AppInfo.appName;
-    document.documentElement.lang = CONTENT_LANGUAGE;
+    // Written only when they change: each write makes the browser restyle or notify the host.
+    if (document.title !== AppInfo.appName) document.title = AppInfo.appName;
+    if (document.documentElement.lang !== CONTENT_LANGUAGE)
+      document.documentElement.lang = CONTENT_LANGUAGE;
   }
   return <div class="kem-material-app">{home ?? <div class="kem-page kem-blank" />}</div>;
 }
@@ -156,13 +164,19 @@ export const START_UP_FAILURE_TITLE = '加载失败';
 class StartUp {
   private running = false;
 
-  constructor(private readonly root: Element) {}
+  constructor(
+    private readonly root: Element,
+    /** The first run's login question, asked before start-up began; later runs ask anew. */
+    private askedLogin: Promise<boolean> | undefined,
+  ) {}
 
   async run(): Promise<void> {
     this.running = true;
     let initParams: JsonMap;
+    const askedLogin = this.askedLogin;
+    this.askedLogin = undefined;
     try {
-      initParams = await preInitJob();
+      initParams = await preInitJob(askedLogin);
     } catch (error) {
       reportUncaught(error);
       this.showFailure();
@@ -170,9 +184,11 @@ class StartUp {
     } finally {
       this.running = false;
     }
+    markStartUp('facts');
     ToolkitErrors.errorWidgetBuilder = (details) =>
       buildWidget(new VTErrorWidget(details.exception, details.stack));
     runApp(new MyApp(initParams, this.restart), this.root);
+    markStartUp('shell');
   }
 
   /** Starts over; a start-up already under way is left to finish. */
@@ -203,12 +219,21 @@ class StartUp {
 /**
  * The entry point: runs start-up under the crash guard and returns at once. When a pre-init host
  * call fails, start-up stops there, the guard reports the failure and the load-failure view
- * offers to start again.
+ * offers to start again. `firstLogin` is start-up's first call when the page's entry has asked it
+ * already.
  */
-export function main(win: GuardWindow & ViewWindow = window, root?: Element): void {
+export function main(
+  win: GuardWindow & ViewWindow = window,
+  root?: Element,
+  firstLogin?: Promise<boolean>,
+): void {
   FlutterBugly.postCatchedException(async () => {
     new CustomFlutterBinding(win);
     PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());
-    await new StartUp(root ?? document.getElementById('app') ?? document.body).run();
+    const startUp = new StartUp(
+      root ?? document.getElementById('app') ?? document.body,
+      firstLogin,
+    );
+    await startUp.run();
   }, win);
 }

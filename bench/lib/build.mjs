@@ -1,5 +1,5 @@
-// Builds everything the bench serves into bench/.build/: the module (as shipped, and with the
-// diagnostics hook), the floor pages and the static rows page.
+// Builds everything the bench serves into bench/.build/: the module (as shipped, with the
+// diagnostics hook, and with the start-up marks), the floor pages and the static rows page.
 import {
   cpSync,
   existsSync,
@@ -29,14 +29,18 @@ export const FLOOR_SCRIPT_LIMIT = 1024;
 /** The rows of the scrolling and rows-built figures. */
 export const SCROLL_ENTRIES = 1000;
 
-async function buildModule(outName, harnessHooks) {
+async function buildModule(outName, { harnessHooks = false, benchMarks = false } = {}) {
   // The module's own Vite configuration, with the bench's output folder; `define` switches the
-  // diagnostics hook on in the build that the memory figure reads.
+  // diagnostics hook on in the build that the memory figure reads, and the start-up marks in the
+  // build that the phase table reads.
+  const define = {};
+  if (harnessHooks) define.__HARNESS_HOOKS__ = 'true';
+  if (benchMarks) define.__BENCH_MARKS__ = 'true';
   await build({
     configFile: join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
     build: { outDir: join(BUILD_DIR, outName), emptyOutDir: true },
-    define: harnessHooks ? { __HARNESS_HOOKS__: 'true' } : {},
+    define,
   });
 }
 
@@ -181,9 +185,10 @@ export async function buildAll({ log = console.log } = {}) {
   rmSync(BUILD_DIR, { recursive: true, force: true });
   mkdirSync(BUILD_DIR, { recursive: true });
 
-  log('bench: building the module (as shipped, and with the diagnostics hook)…');
-  await buildModule('module', false);
-  await buildModule('module-hooks', true);
+  log('bench: building the module (as shipped, with the diagnostics hook, with start-up marks)…');
+  await buildModule('module');
+  await buildModule('module-hooks', { harnessHooks: true });
+  await buildModule('module-marks', { benchMarks: true });
 
   log('bench: building the floor pages…');
   const preact = (await import('@preact/preset-vite')).default;
@@ -218,9 +223,18 @@ export async function buildAll({ log = console.log } = {}) {
     '<!doctype html><meta charset="utf-8"><title>calibration</title>',
   );
   writeRowsPage();
-  for (const site of ['module', 'module-hooks', 'rows']) writeIcons(site);
+  for (const site of ['module', 'module-hooks', 'module-marks', 'rows']) writeIcons(site);
 
-  for (const site of ['module', 'module-hooks', 'preact', 'react', 'floor', 'button', 'rows']) {
+  for (const site of [
+    'module',
+    'module-hooks',
+    'module-marks',
+    'preact',
+    'react',
+    'floor',
+    'button',
+    'rows',
+  ]) {
     if (!existsSync(join(BUILD_DIR, site, 'index.html')))
       throw new Error(`bench build: ${site} has no index.html`);
   }

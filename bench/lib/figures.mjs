@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { inFreshContext } from './browser.mjs';
 import { BUILD_DIR, ROOT } from './build.mjs';
 import { BENCH_USER, benchDocument, entryName } from './documents.mjs';
+import { phasePoints } from './phases.mjs';
 import { armForNewContent } from './probe.mjs';
 
 /** One frame at 60 Hz, and the length past which a frame counts as long. */
@@ -36,6 +37,12 @@ function readFirstContent() {
       text: i.text,
     })),
     snapshot: probe.snapshot ?? null,
+    textSnapshot: probe.textSnapshot ?? null,
+    readyAt: host?.records.readyAt,
+    marks: performance
+      .getEntriesByType('mark')
+      .filter((m) => m.name.startsWith('kem:'))
+      .map((m) => ({ name: m.name, startTime: m.startTime })),
     calls: host
       ? host.records.calls
           .filter((c) => c.kind === 'call')
@@ -202,6 +209,7 @@ export async function firstContentSample(
         .map((c) => c.method)
         .filter((m) => !FIRE_AND_FORGET.has(m)),
       size: sizeOf(origin, read, first.ms),
+      phases: phasePoints(read, first.ms),
     };
   });
 }
@@ -357,7 +365,8 @@ export function loggedInHost(extra = {}) {
 /**
  * Re-creation: "resume_change" to the first paint of the new screen's content, after the page
  * has shown the backend's document once. Also tells whether that first content was the cached
- * document (its entries, not the default document's).
+ * document: the first entries the new screen shows (its rows come a frame after its header) are
+ * the cached document's, not the default document's.
  */
 export async function recreationSample(browser, { throttle, origin, site }) {
   return inFreshContext(browser, { throttle, host: loggedInHost() }, async ({ page, signals }) => {
@@ -368,15 +377,22 @@ export async function recreationSample(browser, { throttle, origin, site }) {
     });
     await page.waitForTimeout(800);
     const before = signals.count('mark');
-    // Marks the old screen's content as seen, arms the snapshot, and sends the notification.
+    const watched = [entryName('缓存条目', 1), DEFAULT_FIRST_ENTRY].filter(Boolean);
+    // Marks the old screen's content as seen, arms the snapshots, and sends the notification.
     const sentAt = await page.evaluate(
-      `(${armForNewContent.toString()})(), window.__benchHost.notify('resume_change', null)`,
+      `(${armForNewContent.toString()})(${JSON.stringify(watched)}), ` +
+        `window.__benchHost.notify('resume_change', null)`,
     );
     const marked = await signals.wait('mark', { after: before, timeoutMs: 10000 });
     if (!marked) await page.waitForTimeout(200);
+    // The first entries follow the mark by a frame.
+    await page.waitForFunction(() => window.__benchProbe.textSnapshot !== undefined, null, {
+      timeout: 5000,
+      polling: 50,
+    });
     const read = await page.evaluate(readFirstContent);
     const first = firstContentOf(read);
-    const shown = read.snapshot?.text ?? '';
+    const shown = read.textSnapshot?.text ?? '';
     return {
       ms: first.ms === undefined ? undefined : first.ms - sentAt,
       method: first.method,
@@ -455,14 +471,17 @@ export async function memorySample(browser, { throttle, origin, site, rounds }) 
         );
         window.__benchHost.notify('resume_change', null);
       });
-      // The new screen's content: a marked element that was not there before the notification.
+      // The new screen's content: a marked element that was not there before the notification,
+      // then its first entries (a frame later): the cached document's, or the default's.
       const cached = await page.waitForFunction(
-        (name) => {
+        ([name, other]) => {
           const marks = [...document.querySelectorAll('[elementtiming="kem-first-content"]')];
           if (!marks.some((m) => !window.__benchOld.has(m))) return false;
-          return (document.body.textContent ?? '').includes(name) ? 'cached' : 'other';
+          const text = document.body.textContent ?? '';
+          if (text.includes(name)) return 'cached';
+          return other && text.includes(other) ? 'other' : false;
         },
-        entryName('缓存条目', 1),
+        [entryName('缓存条目', 1), DEFAULT_FIRST_ENTRY],
         { timeout: 20000, polling: 'raf' },
       );
       if ((await cached.jsonValue()) === 'cached') cachedRounds++;

@@ -24,6 +24,13 @@ function installBenchProbe(opts) {
     /** Set by the bench before a notification: what the screen showed when its mark appeared. */
     armedAt: undefined,
     snapshot: undefined,
+    /**
+     * Texts the bench watches for after a notification (entry names), and what the screen showed
+     * the first time one of them appeared: the screen builds its rows a frame after its header,
+     * so the rows it shows first come after its mark.
+     */
+    watchTexts: undefined,
+    textSnapshot: undefined,
     seen: new WeakSet(),
   };
   window.__benchProbe = probe;
@@ -68,6 +75,12 @@ function installBenchProbe(opts) {
       }
       if (found) break;
     }
+    if (probe.armedAt !== undefined && probe.watchTexts && probe.textSnapshot === undefined) {
+      const root = document.getElementById('app') ?? document.body;
+      const text = root.textContent ?? '';
+      if (probe.watchTexts.some((t) => text.includes(t)))
+        probe.textSnapshot = { at: performance.now(), text };
+    }
     if (!found) return;
     const at = performance.now();
     const insertion = {
@@ -92,14 +105,17 @@ function installBenchProbe(opts) {
 
 /**
  * In the page: marks every element that carries the mark now as old, and arms the snapshot, so
- * that the next first content is the new screen's.
+ * that the next first content is the new screen's; `watchTexts` are the texts whose first
+ * appearance is snapshotted too.
  */
-export function armForNewContent() {
+export function armForNewContent(watchTexts) {
   const probe = window.__benchProbe;
   for (const element of document.querySelectorAll('[elementtiming="kem-first-content"]')) {
     probe.seen.add(element);
   }
   probe.snapshot = undefined;
+  probe.watchTexts = watchTexts;
+  probe.textSnapshot = undefined;
   probe.armedAt = performance.now();
   probe.entries.length = 0;
   probe.inserted.length = 0;

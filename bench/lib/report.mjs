@@ -1,5 +1,7 @@
-// Turns the samples into the table: figure, module, floor, ratio, budget, met.
-import { summary } from './stats.mjs';
+// Turns the samples into the table: figure, module, floor, ratio, budget, met; and the start-up
+// phases of the first content beside the floor's.
+import { PHASES, phaseLengths } from './phases.mjs';
+import { median, summary } from './stats.mjs';
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -241,8 +243,43 @@ export function tableRows(report, throttle) {
   return { rows, notes };
 }
 
-function printTable(rows) {
-  const header = {
+/** The median length of every phase over `samples`, in phase order (undefined when unknown). */
+function phaseMedians(samples) {
+  const lengths = (samples ?? []).filter((r) => r?.phases).map((r) => phaseLengths(r.phases));
+  return PHASES.map((_, i) => median(lengths.map((l) => l[i])));
+}
+
+/**
+ * Where the first content's time goes, module against the plain floor: the medians of each
+ * phase (a phase's median, not a difference of medians, so the rows need not add up).
+ */
+export function phaseRows(figures) {
+  const fc = figures.firstContent?.results;
+  if (!fc?.moduleMarks?.length) return undefined;
+  const module = phaseMedians(fc.moduleMarks);
+  const floor = phaseMedians(fc.floor);
+  const rows = PHASES.map((phase, i) => {
+    const m = module[i];
+    const f = phase.sub ? undefined : floor[i];
+    return {
+      phase: phase.sub ? `  · ${phase.label}` : phase.label,
+      module: m === undefined ? '–' : `${fmt(m)} ms`,
+      floor: f === undefined ? '–' : `${fmt(f)} ms`,
+      extra: m === undefined || f === undefined ? '' : `${m - f >= 0 ? '+' : ''}${fmt(m - f)}`,
+    };
+  });
+  const count = (list) => (list ?? []).filter((r) => r?.phases).length;
+  const marked = summary(nums(fc.moduleMarks, 'ms'));
+  return {
+    rows,
+    title:
+      `start-up phases of the first content (medians; module: its build with start-up marks, ` +
+      `first content ${ms(marked)}; floor: the plain floor, n ${count(fc.floor)})`,
+  };
+}
+
+function printTable(rows, header) {
+  header ??= {
     figure: 'figure',
     module: 'module',
     floor: 'floor',
@@ -292,6 +329,20 @@ export function printReport(report) {
       `CPU throttle ${throttle}×${judged ? ' (judged)' : report.mode === 'full' ? ' (reported, not judged)' : ''}`,
     );
     out.push(printTable(rows));
+    const phases = phaseRows(report.figures[throttle]);
+    if (phases) {
+      tables[throttle].phases = phases.rows;
+      out.push('');
+      out.push(phases.title);
+      out.push(
+        printTable(phases.rows, {
+          phase: 'phase',
+          module: 'module',
+          floor: 'floor',
+          extra: 'extra',
+        }),
+      );
+    }
     for (const note of notes) out.push(`  · ${note}`);
   }
   out.push('');

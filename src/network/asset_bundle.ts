@@ -1,11 +1,28 @@
+import phoneDocument from '../../assets/bundle/default_userinfo.json?raw';
+import tabletDocument from '../../assets/bundle/default_userinfo_tablet.json?raw';
+
 /** Loads the text of one of the app's asset files, by its path under the bundle's root. */
 export type AssetLoader = (key: string) => Promise<string>;
+
+/**
+ * The asset files whose text ships inside the script: the user center's default documents, which
+ * its first frame waits for. The files themselves still ship beside it. The harness build reads
+ * them as files, like every other asset, so that its host can change or withhold them.
+ */
+const inScript: Readonly<Record<string, string>> = __HARNESS_HOOKS__
+  ? {}
+  : {
+      'assets/bundle/default_userinfo.json': phoneDocument,
+      'assets/bundle/default_userinfo_tablet.json': tabletDocument,
+    };
 
 /**
  * The bundle is served beside the page (a file URL, an asset origin or the harness), so an
  * asset's key is a URL relative to the page.
  */
 const fetchAsset: AssetLoader = async (key) => {
+  const text = inScript[key];
+  if (text !== undefined) return text;
   const response = await fetch(key);
   if (!response.ok) throw new Error(`Unable to load asset: "${key}" (${response.status})`);
   return response.text();

@@ -1,6 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { reportUncaught } from '../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../kem_flutter_channel/kem_flutter_channel_notification';
+import { markStartUp } from '../framework/apm/start_up_marks';
 import { ChangeNotifier } from '../framework/provider/change_notifier';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
@@ -12,7 +13,7 @@ import { textOf } from '../utils/text_form';
 import { HOST_FACT_LIMIT_MS, withTimeLimit } from '../utils/timeout';
 import { LoadFailureView } from '../widgets/load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
-import { ROUTE_PAGE_PATHS, routeScreens } from './screens';
+import { loadRouteScreen, ROUTE_PAGE_PATHS, routeScreens } from './screens';
 
 const SCHEME = 'flutter://';
 
@@ -71,6 +72,8 @@ export class RoutePageState extends State<RoutePage> {
   private redirect = false;
   /** The host could not give the path: the page shows the load-failure view. */
   private pathFailed = false;
+  /** The current path's screen, loading while the white frame shows (see `loadRouteScreen`). */
+  private screenLoaded: Promise<void> = Promise.resolve();
   private readonly onResume = (): void => {
     if (this.pathFailed) this.retry();
     else this.recreate();
@@ -109,6 +112,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   private onPath(): void {
+    markStartUp('path');
     const path = this.pathNotifier.path;
     LogUtil.info(`flutter_route_path, currentPath:${textOf(path)}`);
     if (path === undefined || !path.startsWith(SCHEME)) return;
@@ -124,6 +128,8 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
+    // A chunk that cannot be loaded leaves the loading overlay, as a path without a screen does.
+    this.screenLoaded = loadRouteScreen(name).catch((error: unknown) => reportUncaught(error));
     this.recreate();
   }
 
@@ -138,9 +144,13 @@ export class RoutePageState extends State<RoutePage> {
       return (
         <RedirectWidget
           callback={() => {
-            if (!this.redirect) return;
-            this.redirect = false;
-            this.setState();
+            // The white frame stays until the screen's chunk is in.
+            void this.screenLoaded.then(() => {
+              if (!this.redirect) return;
+              markStartUp('white-frame');
+              this.redirect = false;
+              this.setState();
+            });
           }}
         />
       );

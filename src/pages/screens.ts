@@ -1,8 +1,5 @@
 import type { StatefulWidget } from '../framework/widget/state';
 import type { JsonMap } from '../utils/json_codec';
-import { AboutPage } from './about/about_page';
-import { MyProfilePadPage } from './my_profile/my_profile_pad_page';
-import { MyProfilePage } from './my_profile/my_profile_page';
 import { TestPage } from './test';
 import { MyPage } from './my/my_page';
 import { MyPageTablet } from './my/my_page_tablet';
@@ -21,6 +18,13 @@ export type ScreenFactory = (
  */
 export const routeScreens: Record<string, ScreenFactory> = {};
 
+/**
+ * Screens that come in a chunk of their own, by route path: each page of the module is opened in
+ * a WebView of its own, and the user center's need not load the others' code. The route page
+ * loads a path's chunk while it draws the white frame (`loadRouteScreen`).
+ */
+export const routeChunks: Record<string, () => Promise<ScreenFactory>> = {};
+
 /** The paths that the route page itself shows; any other path keeps the loading overlay. */
 export const ROUTE_PAGE_PATHS: readonly string[] = [
   'flutter://my',
@@ -28,9 +32,29 @@ export const ROUTE_PAGE_PATHS: readonly string[] = [
   'flutter://about',
 ];
 
-routeScreens['flutter://about'] = () => new AboutPage();
 routeScreens['flutter://test'] = () => new TestPage();
-routeScreens['flutter://myprofile'] = (isTablet, urlArgs, initParams) =>
-  isTablet ? new MyProfilePadPage(urlArgs, initParams) : new MyProfilePage(urlArgs, initParams);
 routeScreens['flutter://my'] = (isTablet, urlArgs, initParams) =>
   isTablet ? new MyPageTablet(urlArgs, initParams) : new MyPage(urlArgs, initParams);
+routeChunks['flutter://about'] = async () => {
+  const { AboutPage } = await import('./about/about_page');
+  return () => new AboutPage();
+};
+routeChunks['flutter://myprofile'] = async () => {
+  const [{ MyProfilePage }, { MyProfilePadPage }] = await Promise.all([
+    import('./my_profile/my_profile_page'),
+    import('./my_profile/my_profile_pad_page'),
+  ]);
+  return (isTablet, urlArgs, initParams) =>
+    isTablet ? new MyProfilePadPage(urlArgs, initParams) : new MyProfilePage(urlArgs, initParams);
+};
+
+/**
+ * Makes the screen of `path` available in `routeScreens`: at once when it is there already (or
+ * the path has none), else once its chunk has loaded. Fails when the chunk cannot be loaded.
+ */
+export async function loadRouteScreen(path: string): Promise<void> {
+  const load = routeChunks[path];
+  if (routeScreens[path] || !load) return;
+  const factory = await load();
+  routeScreens[path] ??= factory;
+}

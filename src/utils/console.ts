@@ -19,10 +19,13 @@ export function cutLongLine(line: string): string {
 
 /**
  * The local debug console: lines for developers only, never sent to the host. `LogUtil` is the
- * logger whose lines reach the host.
+ * logger whose lines reach the host. Test and harness builds have it; the bundle a host ships
+ * does not, since a WebView copies every console line into the system log at a cost on the
+ * first frame. A call whose line is costly to build tests `__DEBUG_CONSOLE__` itself, so that
+ * the shipped bundle does not build it either.
  */
 export function debugPrint(line: string): void {
-  console.log(line);
+  if (__DEBUG_CONSOLE__) console.log(line);
 }
 
 /**
@@ -30,6 +33,7 @@ export function debugPrint(line: string): void {
  * a colon and four spaces), or "e: " and "s: " in the short style.
  */
 export function printCaught(error: unknown, style: 'wide' | 'short' = 'wide'): void {
+  if (!__DEBUG_CONSOLE__) return;
   const [e, s] = style === 'wide' ? ['e :    ', 's :    '] : ['e: ', 's: '];
   debugPrint(`${e}${textOf(error)}`);
   debugPrint(`${s}${stackOf(error)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isInt, Real } from './json_codec';
+import { decodeJson, encodeJson, isInt, mayHoldReal, Real } from './json_codec';
 import { realText, textOf } from './text_form';
 
 describe('decodeJson', () => {
@@ -27,6 +27,58 @@ describe('decodeJson', () => {
 
   it.each(['', '{', '{"a":}', 'NaN', "{'a': 1}"])('rejects %j', (text) => {
     expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+});
+
+/** A literal past 2^53, read as the nearest JS number (as both parsers read it). */
+const BIG = Number('12345678901234567890');
+
+describe('decodeJson on texts with and without reals', () => {
+  // Texts without a fraction or an exponent outside their strings take the platform's parser; the
+  // others the number-preserving one. Both must read every text alike.
+  it.each<[string, string, boolean, unknown]>([
+    ['integers only', '{"a": 1, "b": [2, -3, 0]}', false, { a: 1, b: [2, -3, 0] }],
+    ['a real', '{"a": 1.5}', true, { a: new Real(1.5) }],
+    ['a real written whole', '[1.0, -0.0]', true, [new Real(1), new Real(-0)]],
+    [
+      'exponent forms',
+      '[1e2, 1E2, 1e+2, 2.5e-3]',
+      true,
+      [new Real(100), new Real(100), new Real(100), new Real(0.0025)],
+    ],
+    [
+      'fractions and exponents inside strings',
+      '{"v": "1.5", "w": "1e3"}',
+      false,
+      { v: '1.5', w: '1e3' },
+    ],
+    ['an escaped quote inside a string', '{"v": "say \\"2.5\\""}', false, { v: 'say "2.5"' }],
+    [
+      'a string ending in a backslash, then a real',
+      '{"v": "\\\\", "r": 2.0}',
+      true,
+      { v: '\\', r: new Real(2) },
+    ],
+    ['keywords beside numbers', '[true, false, null, 7]', false, [true, false, null, 7]],
+    ['a big integer', '12345678901234567890', false, BIG],
+    ['a big integer beside a real', '[12345678901234567890, 0.5]', true, [BIG, new Real(0.5)]],
+    ['minus zero', '-0', false, -0],
+    ['a fraction without digits after it', '{"a": 1.}', true, SyntaxError],
+    ['a fraction without digits before it', '{"a": .5}', false, SyntaxError],
+    ['an exponent without digits', '[1e]', true, SyntaxError],
+    ['a leading zero', '[01]', false, SyntaxError],
+    ['a string left open', '["1.5', true, SyntaxError],
+    ['a list left open after a real', '[1.5', true, SyntaxError],
+    ['a list left open', '[1, 2', false, SyntaxError],
+  ])('%s: %s', (_, text, real, expected) => {
+    expect(mayHoldReal(text)).toBe(real);
+    if (expected === SyntaxError) {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+      return;
+    }
+    const decoded = decodeJson(text);
+    expect(decoded).toEqual(expected);
+    if (typeof expected === 'number') expect(isInt(decoded)).toBe(true);
   });
 });
 

@@ -44,8 +44,52 @@ function parseNumber(literal: string): unknown {
   return /[.eE]/.test(literal) ? new Real(n) : n;
 }
 
-/** Decodes a JSON text; literals with a fraction or exponent become `Real`. Throws SyntaxError. */
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * Whether `text` may hold a number literal with a fraction or an exponent: a digit followed by
+ * ".", "e" or "E" outside its strings (every such literal has one, and nothing else outside a
+ * string does). Malformed text may be taken for one; the full decoder then reports it.
+ */
+export function mayHoldReal(text: string): boolean {
+  // Most texts have no such pair at all, not even inside a string: the engine's own scan says so.
+  if (!/\d[.eE]/.test(text)) return false;
+  const end = text.length;
+  let i = 0;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      // Skips the string: its end is the next quote behind an even number of backslashes.
+      let close = text.indexOf('"', i + 1);
+      for (;;) {
+        if (close < 0) return true;
+        let escapes = 0;
+        while (text.charCodeAt(close - 1 - escapes) === BACKSLASH) escapes++;
+        if (escapes % 2 === 0) break;
+        close = text.indexOf('"', close + 1);
+      }
+      i = close + 1;
+      continue;
+    }
+    if ((code === 0x2e || code === 0x65 || code === 0x45) && isDigit(text.charCodeAt(i - 1)))
+      return true;
+    i++;
+  }
+  return false;
+}
+
+/**
+ * Decodes a JSON text; literals with a fraction or exponent become `Real`. Throws SyntaxError.
+ * A text without such a literal reads the same through the platform's own parser, which is several
+ * times faster (the last of duplicate members wins there too, and "__proto__" is a plain member).
+ */
 export function decodeJson(text: string): unknown {
+  if (!mayHoldReal(text)) return JSON.parse(text);
   return parse(text, null, {
     parseNumber,
     // The last member wins, as every other JSON reader of the host does it.

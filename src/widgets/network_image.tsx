@@ -15,7 +15,8 @@ export interface NetworkImageProps {
 }
 
 /**
- * A picture fetched by address through the browser's image cache. An SVG address is never inlined:
+ * A picture fetched by address through the browser's image cache, once it is laid out near the
+ * screen (so that pictures never hold up a screen's first frame). An SVG address is never inlined:
  * as an image its scripts and links stay inert. A picture that fails to load leaves its box empty,
  * with neither the broken-image sign nor its alternative text spilling over the layout.
  */
@@ -32,6 +33,7 @@ export function NetworkImage(props: NetworkImageProps): VNode {
       alt={alt}
       data-kind={kind}
       decoding="async"
+      loading="lazy"
       draggable={false}
       referrerpolicy="no-referrer"
       onError={() => setFailed(src)}

@@ -15,13 +15,16 @@ export type TimingsCallback = (timings: FrameTiming[]) => void;
 const IDLE_AFTER_MS = 400;
 const BATCH_INTERVAL_MS = 1000;
 
+/**
+ * Events after which the page may draw frames worth recording. A tap's own events (touch start,
+ * pointer down and up) are not among them: waking the frame loop on them would add a frame's work
+ * between the tap and its handler. What a tap changes on screen wakes the loop as a DOM change; a
+ * drag wakes it with its moves and scrolls.
+ */
 const ACTIVITY_EVENTS = [
   'scroll',
   'wheel',
-  'touchstart',
   'touchmove',
-  'pointerdown',
-  'pointerup',
   'keydown',
   'input',
   'resize',

@@ -1,7 +1,8 @@
 import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { Platform } from '../../utils/platform';
 import { ScreenUtil, type DesignSize } from '../../utils/screen_util/screen_util';
+import { readWindowMetrics, WidgetsBinding, type WindowMetrics } from '../binding';
 import { MediaQuery, type EdgeInsets, type MediaQueryData } from './media_query';
 
 function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
@@ -10,14 +11,6 @@ function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
 
 function sameSize(a: Metrics['size'], b: Metrics['size']): boolean {
   return a.width === b.width && a.height === b.height;
-}
-
-/** The harness simulates a device's insets with `?insets=top,right,bottom,left` on the page URL. */
-function simulatedInsets(): EdgeInsets | undefined {
-  const text = new URLSearchParams(window.location.search).get('insets');
-  if (!text) return undefined;
-  const [top = 0, right = 0, bottom = 0, left = 0] = text.split(',').map((n) => Number(n) || 0);
-  return { top, right, bottom, left };
 }
 
 /** Text inputs a soft keyboard opens for (others show pickers, or no keyboard at all). */
@@ -40,8 +33,9 @@ interface Metrics {
   scaleSize: { width: number; height: number };
 }
 
-function windowSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
+/** The window's metrics: the binding's, or read from the window when there is none (tests). */
+function windowMetrics(): WindowMetrics {
+  return WidgetsBinding.instance?.windowMetrics ?? readWindowMetrics(window);
 }
 
 /**
@@ -67,18 +61,6 @@ export function nextMetrics(
   return unchanged ? old : { size, padding, scaleSize };
 }
 
-function readInsets(probe: HTMLElement | null): EdgeInsets {
-  const simulated = simulatedInsets();
-  if (simulated || !probe) return simulated ?? { top: 0, right: 0, bottom: 0, left: 0 };
-  const style = getComputedStyle(probe);
-  return {
-    top: parseFloat(style.paddingTop) || 0,
-    right: parseFloat(style.paddingRight) || 0,
-    bottom: parseFloat(style.paddingBottom) || 0,
-    left: parseFloat(style.paddingLeft) || 0,
-  };
-}
-
 /**
  * Scales the design size to the window and hands window metrics and safe-area insets to every
  * screen below; rebuilds when the window's size or insets change. A rebuild only lays the screens
@@ -90,17 +72,17 @@ export function ScreenUtilInit(props: {
   minTextAdapt: boolean;
   children: ComponentChildren;
 }): VNode {
-  const probe = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<Metrics>(() => {
-    const size = windowSize();
-    return { size, padding: readInsets(null), scaleSize: size };
+    const { size, padding } = windowMetrics();
+    return { size, padding, scaleSize: size };
   });
+  // The first metrics come from the binding, read before anything was laid out: the first frame
+  // reads nothing. A resize reads them anew (the binding hears it first).
   useLayoutEffect(() => {
-    const update = () =>
-      setMetrics((old) =>
-        nextMetrics(old, windowSize(), readInsets(probe.current), typingFocused()),
-      );
-    update();
+    const update = () => {
+      const { size, padding } = windowMetrics();
+      setMetrics((old) => nextMetrics(old, size, padding, typingFocused()));
+    };
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
@@ -128,7 +110,6 @@ export function ScreenUtilInit(props: {
   };
   return (
     <MediaQuery.Provider value={media}>
-      <div ref={probe} class="kem-inset-probe" aria-hidden="true" />
       <div class="kem-app" style={style}>
         {props.children}
       </div>

@@ -1,4 +1,5 @@
-import { fireEvent, render } from '@testing-library/preact';
+import { act, fireEvent, render } from '@testing-library/preact';
+import { requestFrame } from '../../framework/scheduler/post_frame';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   EntryList,
@@ -17,12 +18,16 @@ const list = (rowHeight: number) => (
   <EntryList count={100} rowHeight={rowHeight} label="功能列表" renderRow={(i) => `row ${i}`} />
 );
 
+/** The list builds its rows in the frame after its own: lets that frame pass. */
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestFrame(() => resolve())));
+
 const track = (container: Element) =>
   container.querySelector<HTMLElement>('.kem-entry-list__track')!;
 
 describe('EntryList', () => {
-  it('lays the rows out again when the row height changes', () => {
+  it('lays the rows out again when the row height changes', async () => {
     const { container, rerender } = render(list(50));
+    await nextFrame();
     expect(track(container).style.height).toBe('5000px');
     rerender(list(80));
     expect(track(container).style.height).toBe('8000px');
@@ -30,8 +35,9 @@ describe('EntryList', () => {
     expect(second.style.transform).toBe('translateY(80px)');
   });
 
-  it('keeps the row at the top edge when the rows are laid out at another height', () => {
+  it('keeps the row at the top edge when the rows are laid out at another height', async () => {
     const { container, rerender } = render(list(50));
+    await nextFrame();
     const scroller = container.querySelector<HTMLElement>('.kem-entry-list')!;
     scroller.scrollTop = 500;
     fireEvent.scroll(scroller);

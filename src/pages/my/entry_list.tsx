@@ -1,5 +1,6 @@
 import type { ComponentChild, VNode } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { requestFrame } from '../../framework/scheduler/post_frame';
 
 /** Rows past the visible ones that are built ahead, so a fling never shows an empty gap. */
 const OVERSCAN = 4;
@@ -77,30 +78,51 @@ export function scrollTopAt(layout: RowLayout, position: number): number {
 }
 
 /**
- * The viewport height and scroll offset of the list's scroller. The height starts at the window's
- * (the list is never taller), so the first frame already has its rows without a forced layout; a
- * resize observer corrects it once the browser has laid the page out.
+ * The viewport height and scroll offset of the list's scroller; the height is undefined until
+ * the browser has laid the list out. Reading it earlier would force a layout, so the list's first
+ * frame has no rows: a resize observer hears the height after that frame's layout, and the rows
+ * are built in the next frame. The screen's first frame thus draws its header without waiting
+ * for the rows. Later size changes (a keyboard, a rotation) build the rows in the frame that
+ * brought them.
  */
 function useViewport(scroller: { current: HTMLDivElement | null }) {
-  const [viewport, setViewport] = useState(() =>
-    typeof window === 'undefined' ? 0 : window.innerHeight,
-  );
+  const [viewport, setViewport] = useState<number | undefined>(undefined);
   const [scrollTop, setScrollTop] = useState(0);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
+    let gone = false;
     if (typeof ResizeObserver === 'undefined') {
-      setViewport(element.clientHeight);
-      return undefined;
+      requestFrame(() => {
+        if (!gone) setViewport(element.clientHeight);
+      });
+      return () => {
+        gone = true;
+      };
     }
+    let latest: number | undefined;
+    let built = false;
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
-      setViewport(entry.contentRect.height);
-      // Scrolls inside the built range are not tracked; the new range starts from where it is.
-      setScrollTop(element.scrollTop);
+      const first = latest === undefined;
+      latest = entry.contentRect.height;
+      if (built) {
+        setViewport(latest);
+        // Scrolls inside the built range are not tracked; the new range starts from where it is.
+        setScrollTop(element.scrollTop);
+      } else if (first) {
+        requestFrame(() => {
+          if (gone) return;
+          built = true;
+          setViewport(latest);
+        });
+      }
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      gone = true;
+      observer.disconnect();
+    };
   }, []);
   return { viewport, scrollTop, setScrollTop };
 }
@@ -137,6 +159,33 @@ function useListPlace(
 }
 
 /**
+ * Marks the button a pointer holds down in the list with `data-pressed`, for its pressed colour,
+ * from the frame after the press until the pointer lets go (or a scroll takes it over). Not
+ * `:active`: the browser sets that as it handles the tap, and the frame that draws it then comes
+ * between the release and the click, so every tap would wait for it. A tap shorter than a frame
+ * shows no pressed colour, as it had no time to show one.
+ */
+function usePressedRow() {
+  const held = useRef<{ button: Element } | undefined>(undefined);
+  const up = () => {
+    held.current?.button.removeAttribute('data-pressed');
+    held.current = undefined;
+  };
+  const down = (event: PointerEvent) => {
+    up();
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('button');
+    if (!button) return;
+    const press = { button };
+    held.current = press;
+    requestFrame(() => {
+      if (held.current === press) button.setAttribute('data-pressed', '');
+    });
+  };
+  return { down, up };
+}
+
+/**
  * A vertical list whose rows are built only as they scroll into view. Rows have a fixed height,
  * so nothing is measured; every row carries its position in the whole list for screen readers,
  * which otherwise see only the rows that exist.
@@ -147,12 +196,13 @@ export function EntryList(props: EntryListProps): VNode {
   const scroller = useRef<HTMLDivElement>(null);
   const { viewport, scrollTop, setScrollTop } = useViewport(scroller);
   const place = useListPlace(scroller, layout, setScrollTop);
-  const [first, last] = rowRange(layout, scrollTop, viewport);
+  const [first, last] = viewport === undefined ? [0, -1] : rowRange(layout, scrollTop, viewport);
   // A scroll re-renders only when it brings another row into the built range.
   const onScroll = () => {
     const element = scroller.current;
     if (!element) return;
     place.remember(element.scrollTop);
+    if (viewport === undefined) return;
     const [nextFirst, nextLast] = rowRange(layout, element.scrollTop, viewport);
     if (nextFirst !== first || nextLast !== last) setScrollTop(element.scrollTop);
   };
@@ -171,6 +221,7 @@ export function EntryList(props: EntryListProps): VNode {
       </div>,
     );
   }
+  const press = usePressedRow();
   return (
     <div
       ref={scroller}
@@ -178,6 +229,10 @@ export function EntryList(props: EntryListProps): VNode {
       role="list"
       aria-label={props.label}
       onScroll={onScroll}
+      onPointerDown={press.down}
+      onPointerUp={press.up}
+      onPointerCancel={press.up}
+      onPointerLeave={press.up}
     >
       <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
         {rows}

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
+import { markStartUp } from '../../framework/apm/start_up_marks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
-import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
@@ -127,6 +127,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   override initState(): void {
+    markStartUp('screen');
     LogUtil.info(`urlArgs:${textOf(this.urlArgs)}`);
     LogUtil.info(`initParams:${textOf(this.initParams)}`);
     try {
@@ -145,7 +146,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       this,
       this._onLoginStatusChange,
     );
+    // The screen listens to its own model: every notification from here on rebuilds it. The first
+    // build reads the model as the load above has just left it.
+    this.model.addListener(this._onModelChanged);
   }
+
+  private readonly _onModelChanged = (): void => this.setState();
 
   private readonly _onLoginStatusChange = (payload: unknown): void => {
     LogUtil.info(`login_status_change, result:${textOf(payload)}`);
@@ -162,15 +168,19 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   override dispose(): void {
     super.dispose();
     KemNotificationCenter.getInstance().removeObserver(LOGIN_STATUS_CHANGE, this);
+    this.model.removeListener(this._onModelChanged);
+    // The model goes with its screen: a load still under way notifies nobody.
+    this.model.dispose();
   }
 
   build(context: BuildContext): ComponentChild {
     this.topInset = context.padding.top;
-    return (
-      <ChangeNotifierProvider create={() => this.model}>
-        <Consumer type={DataModel} builder={(model) => this._selectView(model)} />
-      </ChangeNotifierProvider>
-    );
+    return this._selectView(this.model);
+  }
+
+  /** The loading view comes first; the monitor starts with what follows it. */
+  protected override get monitorsFromContent(): boolean {
+    return true;
   }
 
   private _selectView(model: DataModel | undefined): ComponentChild {
@@ -178,6 +188,8 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Model is NULL!');
       return this.buildLoadingWidget();
     }
+    // Content, or the failure view: the first frame past the loading view.
+    if (!model.busy || model.data?.second) this.startMonitorAfterFrame();
     if (model.busy) {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Loading...');
       // A reload keeps the document on screen, as it was shown, until its own result arrives.
@@ -232,7 +244,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   private _fetchDataWidget(payload: UserInfoEntity): ComponentChild {
-    debugPrint(`_fetchDataWidget::${textOf(payload)}`);
+    if (__DEBUG_CONSOLE__) debugPrint(`_fetchDataWidget::${textOf(payload)}`);
     const userInfo = payload.mvUserInfo;
     const buttons = present(payload.mvIconInfo?.mvTopButton);
     const tabs = present(payload.mvIconInfo?.mvTab);
@@ -249,7 +261,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   buildBgWidget(): ComponentChild {
     return (
       <div class="my-bg" aria-hidden="true">
-        <img class="my-bg__top" src="assets/images/bg_user_center.png" alt="" />
+        <img loading="lazy" class="my-bg__top" src="assets/images/bg_user_center.png" alt="" />
       </div>
     );
   }
@@ -304,6 +316,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
           {LOGIN}
         </button>
         <img
+          loading="lazy"
           class="my-login__tips"
           src="assets/images/pic_user_center_login_tips.png"
           alt=""
@@ -328,7 +341,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         <span class="my-avatar-row__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
           {uname}
         </span>
-        <img class="my-avatar-row__arrow" src="assets/images/icon_user_center_right.png" alt="" />
+        <img
+          loading="lazy"
+          class="my-avatar-row__arrow"
+          src="assets/images/icon_user_center_right.png"
+          alt=""
+        />
       </button>
     );
   }
@@ -374,7 +392,12 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         {/* The row is named by its text: the icon says nothing more. */}
         <span class="my-item__icon">{this.buildIcon(tab.image, '')}</span>
         <span class="my-item__name kem-one-line">{name}</span>
-        <img class="my-item__arrow" src="assets/images/icon_user_center_item_right.png" alt="" />
+        <img
+          loading="lazy"
+          class="my-item__arrow"
+          src="assets/images/icon_user_center_item_right.png"
+          alt=""
+        />
       </button>
     );
   }

@@ -50,8 +50,14 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   override buildBgWidget(): ComponentChild {
     return (
       <div class="myt-bg" aria-hidden="true">
-        <img class="myt-bg__bottom" src="assets/images/icon_user_center_tablet_bottom.png" alt="" />
         <img
+          loading="lazy"
+          class="myt-bg__bottom"
+          src="assets/images/icon_user_center_tablet_bottom.png"
+          alt=""
+        />
+        <img
+          loading="lazy"
           class="myt-bg__left"
           src="assets/images/icon_user_center_tablet_left.png"
           alt=""
@@ -121,11 +127,13 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
     return (
       <div class="myt-divider" aria-hidden="true">
         <img
+          loading="lazy"
           class="myt-divider__clip myt-divider__clip--top"
           src="assets/images/icon_user_center_tablet_divider.png"
           alt=""
         />
         <img
+          loading="lazy"
           class="myt-divider__clip myt-divider__clip--bottom"
           src="assets/images/icon_user_center_tablet_divider.png"
           alt=""
@@ -155,6 +163,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
               onClick={() => this.openUserInfoPage()}
             >
               <img
+                loading="lazy"
                 class="myt-card__edit-icon"
                 src="assets/images/icon_user_center_tablet_edit.png"
                 alt=""
@@ -187,6 +196,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   private _buildListBackgroundWidget(): ComponentChild {
     return (
       <img
+        loading="lazy"
         class="myt-list__background"
         src="assets/images/icon_user_center_tablet_list_bg.png"
         alt=""

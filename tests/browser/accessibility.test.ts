@@ -130,17 +130,33 @@ const STATES = SCREENS.flatMap((screen) =>
   ),
 );
 
-/** Pictures decoded, fonts in, animations (a sheet sliding up) finished. */
+/**
+ * Pictures in sight decoded, fonts in, animations (a sheet sliding up) finished. Pictures load
+ * lazily: one outside the window or scrolled out of its list is not asked for, and nothing of it
+ * is on the screenshot.
+ */
 async function settled(frame: Frame): Promise<void> {
   await frame.evaluate(() => document.fonts.ready.then(() => undefined));
-  await frame.waitForFunction(
-    () =>
-      [...document.images].every((image) => image.complete) &&
-      document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  await frame.waitForFunction(() => {
+    const inSight = (image: HTMLImageElement): boolean => {
+      let { top, right, bottom, left } = image.getBoundingClientRect();
+      for (let box = image.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        top = Math.max(top, clip.top);
+        right = Math.min(right, clip.right);
+        bottom = Math.min(bottom, clip.bottom);
+        left = Math.max(left, clip.left);
+      }
+      return bottom > Math.max(top, 0) && right > Math.max(left, 0) && top < innerHeight;
+    };
+    return (
+      [...document.images].every((image) => image.complete || !inSight(image)) &&
+      document.getAnimations().every((animation) => animation.playState !== 'running')
+    );
+  });
 }
 
-/** axe-core's serious and critical findings, one line per rule with the elements it names. */
 async function axeFindings(frame: Frame): Promise<string[]> {
   // The page's Content-Security-Policy refuses an added script element; an evaluation is not one.
   await frame.evaluate(axeSource);

@@ -95,7 +95,3 @@ export enum GetNextApprouterState {
   /** The backend answered with failure, or the request failed. */
   stateFailed = 'stateFailed',
 }
-
-export function getNextApprouterStateText(state: GetNextApprouterState): string {
-  return `GetNextApprouterState.${state}`;
-}

@@ -55,25 +55,25 @@ export interface Member {
   readonly optional: boolean;
 }
 
-export const anyValue: Shape = { kind: 'any' };
-export const boolean: Shape = { kind: 'boolean' };
-export const number: Shape = { kind: 'number' };
+const anyValue: Shape = { kind: 'any' };
+const boolean: Shape = { kind: 'boolean' };
+const number: Shape = { kind: 'number' };
 
-export function integer(...only: number[]): Shape {
+function integer(...only: number[]): Shape {
   return only.length > 0 ? { kind: 'integer', only } : { kind: 'integer' };
 }
 
-export function text(
+function text(
   options: { only?: readonly string[]; pattern?: string; means?: string } = {},
 ): Shape {
   return { kind: 'text', ...options };
 }
 
-export function optional(shape: Shape): Member {
+function optional(shape: Shape): Member {
   return { shape, optional: true };
 }
 
-export function map(
+function map(
   members: Record<string, Shape | Member>,
   options: { closed?: boolean; others?: Shape } = {},
 ): Shape {
@@ -84,15 +84,15 @@ export function map(
   return { kind: 'map', members: all, ...options };
 }
 
-export function list(items: Shape): Shape {
+function list(items: Shape): Shape {
   return { kind: 'list', items };
 }
 
-export function jsonText(of: Shape): Shape {
+function jsonText(of: Shape): Shape {
   return { kind: 'jsonText', of };
 }
 
-export function either(...options: Shape[]): Shape {
+function either(...options: Shape[]): Shape {
   return { kind: 'either', options };
 }
 

@@ -39,7 +39,7 @@ export const image = (name: string): string => `assets/images/${name}.png`;
  * A text as a screen reader should get it: without the zero-width spaces that only tell the line
  * where it may break (read out, they turn the line into a string of pauses).
  */
-export const spokenText = (text: string): string => text.replaceAll('\u200B', '');
+const spokenText = (text: string): string => text.replaceAll('\u200B', '');
 
 /** What both editor screens carry from the route page. */
 export interface ProfileScreen extends BaseStatefulWidget {

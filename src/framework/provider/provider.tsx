@@ -58,7 +58,10 @@ function useModel<T extends ChangeNotifier>(type: ModelClass<T>): T | undefined 
   return model;
 }
 
-/** Rebuilds `builder` with the nearest model of `type` (or undefined) each time it notifies. */
+/**
+ * Rebuilds `builder` with the nearest model of `type` (or undefined) each time it notifies. The
+ * builder reads the model it is given, the one this consumer listens to.
+ */
 export function Consumer<T extends ChangeNotifier>(props: {
   type: ModelClass<T>;
   builder: (model: T | undefined) => ComponentChildren;

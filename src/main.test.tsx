@@ -6,7 +6,7 @@ import type { HostScenario, MethodSetting } from '../host/substitute_host';
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { setWindowSize } from '../tests/unit/helpers';
 import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widget';
-import { main, preInitJob, resolveLocale } from './main';
+import { main, preInitJob } from './main';
 import { routeScreens } from './pages/screens';
 import { DeviceUtil } from './utils/device_util';
 import { PlatformAction } from './utils/native_action';
@@ -81,10 +81,6 @@ describe('start-up', () => {
     new WidgetsBinding(window);
     createTestHost({ isLogin: true, isTablet: false });
     await expect(preInitJob()).resolves.toEqual({ isLogin: true, isTablet: true });
-  });
-
-  it('passes the device locale through unchanged', () => {
-    expect(resolveLocale('de-CH')).toBe('de-CH');
   });
 
   it.each(['en-US', 'de-CH', 'zh-TW'])(

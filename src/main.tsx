@@ -121,13 +121,6 @@ function developmentPage(): ComponentChild | undefined {
   return KEMFlutterRoute.routeMap.get(path)?.({ name: path })?.builder();
 }
 
-/** Supported locales; the device locale is passed through unchanged whether listed or not. */
-export const SUPPORTED_LOCALES = ['en', 'zh'] as const;
-
-export function resolveLocale(deviceLocale: string | undefined): string | undefined {
-  return deviceLocale;
-}
-
 /**
  * The language of every text the screens show, whatever the device's locale: a screen reader picks
  * its voice by the document's language, and an English voice cannot read these texts.
@@ -136,8 +129,7 @@ export const CONTENT_LANGUAGE = 'zh-CN';
 
 /**
  * The application around the home screen: title, no touch ripples, the content's language, text
- * scale 1.0. The toolkit's locale stays the device's (`resolveLocale`); the document's language is
- * the content's.
+ * scale 1.0. The device's locale is left as it is; the document's language is the content's.
  */
 export function _materialAppBuilder(home: ComponentChild | undefined): VNode {
   if (typeof document !== 'undefined') {

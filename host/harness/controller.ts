@@ -1,5 +1,7 @@
 // Runs the harness: the substitute host, the frame's device settings and the module's reloads.
 import type { HostOs } from '../../src/bridge/host_bridge';
+import type { EdgeInsets } from '../../src/framework/widget/media_query';
+import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from '../../src/utils/screen_util/screen_util';
 import { FakeBackend, type BackendSettings, type UserFields } from '../fake_backend';
 import { SubstituteHost, type HostScenario } from '../substitute_host';
 
@@ -13,8 +15,8 @@ export interface Size {
 
 /** The frame sizes in CSS pixels as a device is first held: the module's two design sizes. */
 export const FRAME_SIZES: Record<DeviceKind, Size> = {
-  phone: { width: 360, height: 779 },
-  tablet: { width: 1024, height: 768 },
+  phone: PHONE_DESIGN_SIZE,
+  tablet: TABLET_DESIGN_SIZE,
 };
 
 /** How each device kind is first held: phones upright, tablets on their long side. */
@@ -47,12 +49,8 @@ export function frameSize(frame: Pick<FrameState, 'device' | 'orientation' | 'ke
   return { width: screen.width, height: screen.height - keyboard };
 }
 
-export interface Insets {
-  top: number;
-  right: number;
-  bottom: number;
-  left: number;
-}
+/** Safe-area insets in CSS pixels, as the module's media context holds them. */
+export type Insets = EdgeInsets;
 
 /** Insets as the module page's "insets" parameter reads them: "top,right,bottom,left". */
 export function insetsText(insets: Insets): string {

@@ -1,7 +1,10 @@
 // The top bar: system, device kind, orientation, keyboard, zoom, system bars, reload and status.
 import type { VNode } from 'preact';
-import type { HarnessController } from './controller';
+import { FRAME_SIZES, type HarnessController, type Size } from './controller';
 import { Check, keepModuleFocus, Segmented, Select } from './form';
+
+/** A frame size as the device kind's button names it: "360 × 779". */
+const sizeText = (size: Size): string => `${size.width} × ${size.height}`;
 
 export function TopBar({ controller }: { controller: HarnessController }): VNode {
   const { host, frame, view } = controller;
@@ -22,8 +25,8 @@ export function TopBar({ controller }: { controller: HarnessController }): VNode
         label="Device kind"
         value={frame.device}
         options={[
-          ['phone', 'Phone 360 × 779'],
-          ['tablet', 'Tablet 1024 × 768'],
+          ['phone', `Phone ${sizeText(FRAME_SIZES.phone)}`],
+          ['tablet', `Tablet ${sizeText(FRAME_SIZES.tablet)}`],
         ]}
         onChange={(device) => void controller.setFrame({ device })}
       />

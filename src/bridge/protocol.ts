@@ -4,9 +4,10 @@
  * crash channel's method. The protocol document's tables (`npm run docs`), the JSON Schema beside
  * it, the substitute host, the harness and the host conformance page are all made from it.
  *
- * The shipped bundle never imports this module (the module's own code takes only the names, from
- * `protocol_names.ts`), so that it costs the page nothing.
+ * The shipped bundle never loads this module, so that it costs the page nothing: the module's own
+ * code takes the names from `protocol_names.ts`, and from here only types (`ActionAnswer`).
  */
+import type { Real } from '../utils/json_codec';
 import { HOST_FACT_LIMIT_MS } from '../utils/timeout';
 import {
   ACTION_CHANNEL,
@@ -55,28 +56,57 @@ export interface Member {
   readonly optional: boolean;
 }
 
-export const anyValue: Shape = { kind: 'any' };
-export const boolean: Shape = { kind: 'boolean' };
-export const number: Shape = { kind: 'number' };
+declare const VALUE: unique symbol;
 
-export function integer(...only: number[]): Shape {
+/**
+ * A shape that also tells the type checker the value it describes, as the module's decoder gives
+ * it (see `ValueOf`). The marker exists only for the type checker: no shape object carries it.
+ */
+type Typed<T> = Shape & { readonly [VALUE]?: T };
+
+/**
+ * The value a shape describes: an integer is a number, a real a number or a `Real`, a JSON text a
+ * string, a map member that may be missing may also be null. `unknown` for "any".
+ */
+type ValueOf<S> = S extends { readonly [VALUE]?: infer T } ? T : unknown;
+
+type OptionalMember<S extends Shape = Shape> = Member & {
+  readonly shape: S;
+  readonly optional: true;
+};
+
+type OptionalKeys<M> = { [K in keyof M]: M[K] extends OptionalMember ? K : never }[keyof M];
+
+type MapValue<M> = Flat<
+  { [K in Exclude<keyof M, OptionalKeys<M>>]: ValueOf<M[K]> } & {
+    [K in OptionalKeys<M>]?: M[K] extends OptionalMember<infer S> ? ValueOf<S> | null : never;
+  }
+>;
+
+type Flat<T> = { [K in keyof T]: T[K] };
+
+const anyValue: Typed<unknown> = { kind: 'any' };
+const boolean: Typed<boolean> = { kind: 'boolean' };
+const number: Typed<number | Real> = { kind: 'number' };
+
+function integer(...only: number[]): Typed<number> {
   return only.length > 0 ? { kind: 'integer', only } : { kind: 'integer' };
 }
 
-export function text(
+function text(
   options: { only?: readonly string[]; pattern?: string; means?: string } = {},
-): Shape {
+): Typed<string> {
   return { kind: 'text', ...options };
 }
 
-export function optional(shape: Shape): Member {
+function optional<S extends Shape>(shape: S): OptionalMember<S> {
   return { shape, optional: true };
 }
 
-export function map(
-  members: Record<string, Shape | Member>,
+function map<M extends Record<string, Shape | Member>>(
+  members: M,
   options: { closed?: boolean; others?: Shape } = {},
-): Shape {
+): Typed<MapValue<M>> {
   const all: Record<string, Member> = {};
   for (const [key, value] of Object.entries(members)) {
     all[key] = 'optional' in value ? value : { shape: value, optional: false };
@@ -84,26 +114,30 @@ export function map(
   return { kind: 'map', members: all, ...options };
 }
 
-export function list(items: Shape): Shape {
+function list<S extends Shape>(items: S): Typed<ValueOf<S>[]> {
   return { kind: 'list', items };
 }
 
-export function jsonText(of: Shape): Shape {
+function jsonText(of: Shape): Typed<string> {
   return { kind: 'jsonText', of };
 }
 
-export function either(...options: Shape[]): Shape {
+function either<S extends Shape[]>(...options: S): Typed<ValueOf<S[number]>> {
   return { kind: 'either', options };
 }
 
 /** A map, or the JSON text of one: how gateways hand over a level of a reply. */
-function mapOrItsText(members: Record<string, Shape | Member>): Shape {
+function mapOrItsText<M extends Record<string, Shape | Member>>(
+  members: M,
+): Typed<MapValue<M> | string> {
   const shape = map(members);
   return either(shape, jsonText(shape));
 }
 
 /** The answer map of an action that reads members of "data"; a missing "data" gives the default. */
-function dataAnswer(members: Record<string, Shape | Member>): Shape {
+function dataAnswer<M extends Record<string, Shape | Member>>(
+  members: M,
+): Typed<{ data?: MapValue<M> | null }> {
   return map({ data: optional(map(members)) });
 }
 
@@ -241,7 +275,7 @@ const USER_CENTER_REQUESTS: readonly HttpRequest[] = [
   { path: USER_CENTER_PATH, type: 'get', params: {}, changes: false },
 ];
 
-export const ACTION_METHOD_DEFINITIONS: Readonly<Record<ActionMethod, ActionMethodDefinition>> = {
+const methodDefinitions = {
   isLogin: {
     group: 'startUp',
     hostDoes: 'tells whether a user is logged in',
@@ -586,7 +620,16 @@ export const ACTION_METHOD_DEFINITIONS: Readonly<Record<ActionMethod, ActionMeth
     timeLimitMs: null,
     sideEffects: false,
   }),
-};
+} satisfies Record<ActionMethod, ActionMethodDefinition>;
+
+export const ACTION_METHOD_DEFINITIONS: Readonly<Record<ActionMethod, ActionMethodDefinition>> =
+  methodDefinitions;
+
+/**
+ * The answer of `method` as its definition fixes it, for the type checker: what a host that keeps
+ * to the protocol answers. The module's readers still check what they take.
+ */
+export type ActionAnswer<M extends ActionMethod> = ValueOf<(typeof methodDefinitions)[M]['answer']>;
 
 export interface NotificationDefinition {
   /** When the host sends it (Markdown). */

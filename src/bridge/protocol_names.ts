@@ -2,7 +2,8 @@
  * The names of the host protocol: its channels, the methods of the action channel, the
  * notifications and the crash channel's method. These are contract: the host matches them
  * exactly, spelling included. What each carries is described in `protocol.ts`, which the shipped
- * bundle does not load; the module's own code takes only these names (and their types) from here.
+ * bundle does not load; the module's own code takes these names from here, and only types from
+ * there.
  */
 
 export const ACTION_CHANNEL = 'kem_flutter_channel';

@@ -32,13 +32,6 @@ export function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** A real or an integer, as a JS number; anything else gives undefined. */
-export function numberValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (value instanceof Real) return value.value;
-  return undefined;
-}
-
 function parseNumber(literal: string): unknown {
   const n = Number(literal);
   return /[.eE]/.test(literal) ? new Real(n) : n;

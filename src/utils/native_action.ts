@@ -1,3 +1,4 @@
+import type { ActionAnswer } from '../bridge/protocol';
 import type { ActionMethod } from '../bridge/protocol_names';
 import { unawaited } from '../kem_flutter_bugly/flutter_bugly';
 import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_imp';
@@ -48,9 +49,24 @@ function optionalText(method: string, key: string, value: unknown): string | und
   return value;
 }
 
-/** Calls `method` on the action channel and reads its result map (see `resultData`). */
-export async function readData(method: ActionMethod, args?: JsonMap): Promise<JsonMap | undefined> {
-  return resultData(method, await invoke(method, args));
+/** The "data" map of `method`'s answer, as the protocol defines it. */
+type AnswerData<M extends ActionMethod> = NonNullable<
+  ActionAnswer<M> extends { data?: infer D } ? D : never
+>;
+
+/** The app's identity as a map, every member a text. */
+type AppInfoMap = Exclude<AnswerData<'app_info'>['appInfo'], string>;
+
+/**
+ * Calls `method` on the action channel and reads its result map (see `resultData`), typed as the
+ * protocol defines it. Only its being a map is checked here: a host may break the protocol, so
+ * each reader checks the members it takes.
+ */
+export async function readData<M extends ActionMethod>(
+  method: M,
+  args?: JsonMap,
+): Promise<AnswerData<M> | undefined> {
+  return resultData(method, await invoke(method, args)) as AnswerData<M> | undefined;
 }
 
 /** An HTTP request the host makes; its answer must be a map. */
@@ -74,13 +90,17 @@ export class PlatformAction {
     return data ? statusIsOne('isLogin', data) : false;
   }
 
-  /** The host's user record, unchanged: a map, a JSON text, or absent. */
-  static async userInfo(): Promise<unknown> {
+  /**
+   * The host's user record as its JSON text, or absent. Passed on unchecked: the user center
+   * takes a map too.
+   */
+  static async userInfo(): Promise<string | undefined> {
     const data = await readData('user_info');
     return data ? (data.userInfo ?? undefined) : undefined;
   }
 
-  static async getAppInfo(): Promise<unknown> {
+  /** The app's identity: a map of its texts, any of them possibly missing, or its JSON text. */
+  static async getAppInfo(): Promise<Partial<AppInfoMap> | string> {
     const data = await readData('app_info');
     return data ? (data.appInfo ?? {}) : {};
   }
@@ -95,13 +115,16 @@ export class PlatformAction {
     return (data && optionalText('getCamera', 'image', data.image)) ?? '';
   }
 
-  /** The agreement document as the host gives it ("" when it has none). */
-  static async getAboutAgreementData(): Promise<unknown> {
+  /** The agreement document's JSON text as the host gives it ("" when it has none). */
+  static async getAboutAgreementData(): Promise<string> {
     const data = await readData('getAboutAgreementData');
     return data ? (data.data ?? '') : '';
   }
 
-  static async modifyUserAvatar(imageString: string): Promise<JsonMap> {
+  /** The upload's result map; empty when the host gives none. */
+  static async modifyUserAvatar(
+    imageString: string,
+  ): Promise<Partial<AnswerData<'modifyUserAvatar'>>> {
     const data = (await readData('modifyUserAvatar', { imageString })) ?? {};
     debugPrint(`modifyUserAvatar---------${textOf(data)}`);
     return data;

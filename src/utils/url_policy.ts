@@ -14,7 +14,7 @@ export const ROUTE_SCHEMES: readonly string[] = ['http', 'https', 'native', 'flu
  * characters are skipped as URL parsers skip them; a scheme broken by a tab or a line break (which
  * parsers remove) counts as none, so it cannot hide another scheme.
  */
-export function schemeOf(url: string): string | undefined {
+function schemeOf(url: string): string | undefined {
   // eslint-disable-next-line no-control-regex -- C0 controls are what URL parsers strip
   const match = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
   return match?.[1]?.toLowerCase();

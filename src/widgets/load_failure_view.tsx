@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import './load_failure_view.css';
 
-export const LOAD_FAILURE_TEXT = '诶呀，加载失败了，刷新试一下吧';
+const LOAD_FAILURE_TEXT = '诶呀，加载失败了，刷新试一下吧';
 
 /**
  * The load-failure view: the picture, "诶呀，加载失败了，刷新试一下吧" and "刷新", on a page of its

@@ -21,10 +21,9 @@ export interface ScreenOptions {
  * media context, design units scaled to the window, the page's error boundary around it.
  */
 export function renderScreen(widget: StatefulWidget, options: ScreenOptions = {}): RenderResult {
-  const tablet = options.device === 'tablet';
-  const size =
-    options.size ?? (tablet ? { width: 1024, height: 768 } : { width: 360, height: 779 });
-  const design = tablet ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
+  const design = options.device === 'tablet' ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
+  // Without a size of its own, the window is the design size.
+  const size = options.size ?? { ...design };
   ScreenUtil.configure(new ScreenUtil(design, size.width, size.height, true, true));
   const media = {
     size,

@@ -41,7 +41,7 @@ function findModel<T>(type: ModelClass<T>, from: ProvidedModel | undefined): T |
 }
 
 /** Re-renders the calling component each time `notifier` notifies. */
-export function useListenable(notifier: ChangeNotifier | undefined): void {
+function useListenable(notifier: ChangeNotifier | undefined): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     if (!notifier) return undefined;
@@ -52,13 +52,16 @@ export function useListenable(notifier: ChangeNotifier | undefined): void {
 }
 
 /** The nearest provided model of `type`, rebuilding the caller when it notifies. */
-export function useModel<T extends ChangeNotifier>(type: ModelClass<T>): T | undefined {
+function useModel<T extends ChangeNotifier>(type: ModelClass<T>): T | undefined {
   const model = findModel(type, useContext(ModelContext));
   useListenable(model);
   return model;
 }
 
-/** Rebuilds `builder` with the nearest model of `type` (or undefined) each time it notifies. */
+/**
+ * Rebuilds `builder` with the nearest model of `type` (or undefined) each time it notifies. The
+ * builder reads the model it is given, the one this consumer listens to.
+ */
 export function Consumer<T extends ChangeNotifier>(props: {
   type: ModelClass<T>;
   builder: (model: T | undefined) => ComponentChildren;

@@ -45,7 +45,7 @@ function windowMetrics(): WindowMetrics {
  * rows do not shrink under the child's fingers as the keyboard opens. Any other change (rotation,
  * split screen, the keyboard closing) scales to the window as it is.
  */
-export function nextMetrics(
+function nextMetrics(
   old: Metrics,
   size: Metrics['size'],
   padding: EdgeInsets,

@@ -35,6 +35,7 @@ export class AboutDataNotifier extends ChangeNotifier {
   async fetchData(): Promise<void> {
     try {
       const answer = await PlatformAction.getAboutAgreementData();
+      // The protocol gives a text; a host that gives another kind has no agreements either.
       if (typeof answer !== 'string' || answer.length === 0) return;
       const document = decodeJson(answer);
       if (!isMap(document)) return;

@@ -28,7 +28,7 @@ export interface RowLayout {
   paddingEnd: number;
 }
 
-export const rowStart = (layout: RowLayout, index: number): number =>
+const rowStart = (layout: RowLayout, index: number): number =>
   layout.paddingStart + index * (layout.rowHeight + layout.gap);
 
 export const trackHeight = (layout: RowLayout): number =>

@@ -33,12 +33,17 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
   static override cacheTextFieldPlaceHolder: Record<string, string> = {};
 
   protected override buildPage(context: BuildContext): ComponentChild {
-    return <Consumer type={MyProfileViewModel} builder={() => this.buildPadPage(context)} />;
+    return (
+      <Consumer
+        type={MyProfileViewModel}
+        builder={(model) => model && this.buildPadPage(model, context)}
+      />
+    );
   }
 
-  private buildPadPage(context: BuildContext): ComponentChild {
+  private buildPadPage(model: MyProfileViewModel, context: BuildContext): ComponentChild {
     const { padding } = context;
-    const alertShown = this.viewModel.padAlertShow;
+    const alertShown = model.padAlertShow;
     return (
       <>
         <div class="myprofile-pad" onClick={this.onFreeAreaTap} inert={alertShown}>
@@ -53,7 +58,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
             class="myprofile-pad-back"
             style={{ top: `calc(${padding.top}px + 24 * var(--sw))` }}
             aria-label={BACK}
-            onClick={() => unawaited(this.viewModel.goBack())}
+            onClick={() => unawaited(model.goBack())}
           >
             <img src={image('icon_myprofile_backpad')} alt="" />
           </button>

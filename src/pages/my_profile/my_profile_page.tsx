@@ -39,7 +39,11 @@ export const image = (name: string): string => `assets/images/${name}.png`;
  * A text as a screen reader should get it: without the zero-width spaces that only tell the line
  * where it may break (read out, they turn the line into a string of pauses).
  */
-export const spokenText = (text: string): string => text.replaceAll('\u200B', '');
+const spokenText = (text: string): string => text.replaceAll('\u200B', '');
+
+/** The nickname field takes typing: the nickname is neither under review nor locked. */
+const nickNameEditable = (model: MyProfileViewModel): boolean =>
+  !model.nameChecking && model.canModifyNickname;
 
 /** What both editor screens carry from the route page. */
 export interface ProfileScreen extends BaseStatefulWidget {
@@ -190,12 +194,21 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   protected buildEditColumn(): ComponentChild {
     return (
       <>
-        <Consumer type={MyProfileViewModel} builder={() => this.buildAvatarBlock()} />
+        <Consumer
+          type={MyProfileViewModel}
+          builder={(model) => model && this.buildAvatarBlock(model)}
+        />
         <p class="myprofile-avatar-label" aria-hidden="true">
           {AVATAR_LABEL}
         </p>
-        <Consumer type={MyProfileViewModel} builder={() => this.buildNickNameRow()} />
-        <Consumer type={MyProfileViewModel} builder={() => this.buildLimitRow()} />
+        <Consumer
+          type={MyProfileViewModel}
+          builder={(model) => model && this.buildNickNameRow(model)}
+        />
+        <Consumer
+          type={MyProfileViewModel}
+          builder={(model) => model && this.buildLimitRow(model)}
+        />
         <button type="button" class="myprofile-save" onClick={() => this._gotoNext()}>
           {SAVE}
         </button>
@@ -203,8 +216,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     );
   }
 
-  protected buildAvatarBlock(): ComponentChild {
-    const checking = this.viewModel.avatarChecking;
+  protected buildAvatarBlock(model: MyProfileViewModel): ComponentChild {
+    const checking = model.avatarChecking;
     return (
       <button
         ref={this.avatarButton}
@@ -213,15 +226,15 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
         aria-label={checking ? AVATAR_LABEL_CHECKING : AVATAR_LABEL}
         onClick={() => this._uploadHeadPhoto()}
       >
-        {this.headWidgets()}
+        {this.headWidgets(model)}
       </button>
     );
   }
 
   /** The avatar block's layers: picture, small badge, review strip. */
-  headWidgets(): ComponentChild[] {
-    const avatar = this.viewModel.profileModel?.avatar;
-    const checking = this.viewModel.avatarChecking;
+  headWidgets(model: MyProfileViewModel): ComponentChild[] {
+    const avatar = model.profileModel?.avatar;
+    const checking = model.avatarChecking;
     const networkAvatar = typeof avatar === 'string' && avatar !== '';
     return [
       <AvatarPicture key="picture" avatar={networkAvatar ? avatar : undefined} />,
@@ -248,24 +261,19 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
    * picker is open, else with the stored nickname when the document arrives. Text the user typed
    * is never replaced (see `onNickNameChanged`).
    */
-  private fillNickName(): void {
+  private fillNickName(model: MyProfileViewModel): void {
     if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
-    const uname = this.viewModel.profileModel?.uname;
+    const uname = model.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
     else if (uname !== undefined) this.textFieldController.text = uname;
     else return;
     this.hasFilledNickName = true;
   }
 
-  protected get nickNameEnabled(): boolean {
-    return !this.viewModel.nameChecking && this.viewModel.canModifyNickname;
-  }
-
-  protected buildNickNameRow(): ComponentChild {
-    this.fillNickName();
-    const model = this.viewModel;
-    const enabled = this.nickNameEnabled;
+  protected buildNickNameRow(model: MyProfileViewModel): ComponentChild {
+    this.fillNickName(model);
+    const enabled = nickNameEditable(model);
     // A field that becomes read-only while it is being edited lets go of the keyboard.
     if (!enabled && document.activeElement === this.nickNameInput.current) {
       this.nickNameInput.current?.blur();
@@ -296,13 +304,13 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           onInput={(event) => this.onNickNameChanged(event.currentTarget.value)}
           onClick={() => {
             // An editable field takes the tap for editing.
-            if (!this.nickNameEnabled) this._textFieldCheckingClick(this.viewModel);
+            if (!nickNameEditable(model)) this._textFieldCheckingClick(model);
           }}
           onKeyDown={(event) => {
             // A read-only field answers Enter and Space as it answers a tap.
-            if (!this.nickNameEnabled && (event.key === 'Enter' || event.key === ' ')) {
+            if (!nickNameEditable(model) && (event.key === 'Enter' || event.key === ' ')) {
               event.preventDefault();
-              if (!event.repeat) this._textFieldCheckingClick(this.viewModel);
+              if (!event.repeat) this._textFieldCheckingClick(model);
               return;
             }
             if (event.key === 'Enter') event.currentTarget.blur();
@@ -339,8 +347,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     this.viewModel.changeDeleteBtnHidden(text === '');
   }
 
-  protected buildLimitRow(): ComponentChild {
-    const lastChangeTime = this.viewModel.profileModel?.checkInfo?.lastChangeTime ?? 0;
+  protected buildLimitRow(model: MyProfileViewModel): ComponentChild {
+    const lastChangeTime = model.profileModel?.checkInfo?.lastChangeTime ?? 0;
     const line = MyProfileViewModel.get60dayTimeString(lastChangeTime);
     return (
       <div class="myprofile-limit">

@@ -11,7 +11,7 @@ import {
 import { MODIFY_BUSY_ERRNO, NextRouteError } from './view_model/my_profile_view_model';
 
 /** The longest nickname, in UTF-16 code units. */
-export const NICKNAME_MAX_LENGTH = 12;
+const NICKNAME_MAX_LENGTH = 12;
 
 /**
  * Why `text` cannot be saved as the nickname, as the toast that says so; undefined when it can.

@@ -66,13 +66,3 @@ export class ScreenUtil {
 export const designW = (units: number): number => ScreenUtil.instance.w(units);
 export const designH = (units: number): number => ScreenUtil.instance.h(units);
 export const designSp = (units: number): number => ScreenUtil.instance.sp(units);
-
-/**
- * @deprecated `h` is also the toolkit's element factory: use `designW`, `designH` and `designSp`.
- * Kept for code written against the old names while it is brought over.
- */
-export const w = designW;
-/** @deprecated Use `designH`: `h` is also the toolkit's element factory. */
-export const h = designH;
-/** @deprecated Use `designSp`. */
-export const sp = designSp;

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatException } from '../../../utils/errors';
 import { decodeJson, encodeJson, type JsonMap } from '../../../utils/json_codec';
-import {
-  CheckInfo,
-  GetNextApprouterState,
-  getNextApprouterStateText,
-  MyProfileModel,
-} from './my_profile_model';
+import { CheckInfo, MyProfileModel } from './my_profile_model';
 
 const json = (text: string) => decodeJson(text) as JsonMap;
 
@@ -90,11 +85,5 @@ describe('MyProfileModel', () => {
       '{"uname":"乐乐","avatar":null,"checkInfo":{"unameChecking":null,"avatarChecking":true,"lastChangeTime":null,"mottoCheck":false}}',
     );
     expect(new MyProfileModel().toJson()).toEqual({ uname: null, avatar: null, checkInfo: null });
-  });
-});
-
-describe('GetNextApprouterState', () => {
-  it.each(Object.values(GetNextApprouterState))('%s has its text form', (state) => {
-    expect(getNextApprouterStateText(state)).toBe(`GetNextApprouterState.${state}`);
   });
 });

@@ -8,7 +8,7 @@ import { StringUtil } from '../../../utils/string_util';
  * (1.0), a text ("1") or an object is absent, not false; the profile model decides what absent
  * means.
  */
-export function readFlag(value: unknown): boolean | undefined {
+function readFlag(value: unknown): boolean | undefined {
   if (typeof value === 'boolean') return value;
   if (isInt(value)) return value > 0;
   return undefined;
@@ -94,8 +94,4 @@ export enum GetNextApprouterState {
   stateSuccess = 'stateSuccess',
   /** The backend answered with failure, or the request failed. */
   stateFailed = 'stateFailed',
-}
-
-export function getNextApprouterStateText(state: GetNextApprouterState): string {
-  return `GetNextApprouterState.${state}`;
 }

@@ -7,6 +7,7 @@ import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel
 import { setWindowSize } from '../tests/unit/helpers';
 import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widget';
 import { main, preInitJob, resolveLocale } from './main';
+import type { RoutePath } from './pages/screens';
 import { DeviceUtil } from './utils/device_util';
 import { PlatformAction } from './utils/native_action';
 import { WidgetsBinding } from './framework/binding';
@@ -168,7 +169,7 @@ describe('start-up that cannot have a host fact', () => {
 class FailingPage extends BaseStatefulWidget {
   createState() {
     return new (class extends BaseState<FailingPage> {
-      get pageName() {
+      get pageName(): RoutePath {
         return 'flutter://about';
       }
       build(): never {

@@ -1,5 +1,6 @@
 // Runs the harness: the substitute host, the frame's device settings and the module's reloads.
 import type { HostOs } from '../../src/bridge/host_bridge';
+import type { RouteTableOnlyPath } from '../../src/pages/screens';
 import { FakeBackend, type BackendSettings, type UserFields } from '../fake_backend';
 import { SubstituteHost, type HostScenario } from '../substitute_host';
 
@@ -85,7 +86,7 @@ export function moduleInsets(frame: Pick<FrameState, 'insets' | 'keyboard'>): In
 }
 
 /** Paths that only the route table knows; the harness opens them through the module's hook. */
-export const ROUTE_TABLE_ONLY = ['flutter://test'];
+export const ROUTE_TABLE_ONLY: readonly RouteTableOnlyPath[] = ['flutter://test'];
 
 export interface LoadOptions {
   device?: DeviceKind;

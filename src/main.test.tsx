@@ -7,7 +7,7 @@ import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel
 import { setWindowSize } from '../tests/unit/helpers';
 import { BaseState, BaseStatefulWidget } from './framework/base_widget/base_widget';
 import { main, preInitJob } from './main';
-import { routeScreens } from './pages/screens';
+import type { RoutePath } from './pages/screens';
 import { DeviceUtil } from './utils/device_util';
 import { PlatformAction } from './utils/native_action';
 import { WidgetsBinding } from './framework/binding';
@@ -165,7 +165,7 @@ describe('start-up that cannot have a host fact', () => {
 class FailingPage extends BaseStatefulWidget {
   createState() {
     return new (class extends BaseState<FailingPage> {
-      get pageName() {
+      get pageName(): RoutePath {
         return 'flutter://about';
       }
       build(): never {
@@ -176,15 +176,14 @@ class FailingPage extends BaseStatefulWidget {
 }
 
 describe('the page-error screen', () => {
-  const saved = routeScreens['flutter://about'];
   afterEach(() => {
-    if (saved) routeScreens['flutter://about'] = saved;
-    else delete routeScreens['flutter://about'];
+    vi.doUnmock('./pages/about/about_page');
   });
 
   it('blanks a failed screen, logs it and reports it once, naming the page on top', async () => {
     setWindowSize(360, 779);
-    routeScreens['flutter://about'] = () => new FailingPage();
+    // The about screen's chunk, loaded once the path has come, holds the failing page.
+    vi.doMock('./pages/about/about_page', () => ({ AboutPage: FailingPage }));
     const { host } = boot({ currentPath: 'flutter://about' });
     expect(await screen.findByTestId('page-error')).toBeTruthy();
     await waitFor(() => expect(host.records.crashes).toHaveLength(1));

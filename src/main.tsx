@@ -14,7 +14,7 @@ import {
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
 import { RoutePage } from './pages/route_page';
-import { routeScreens } from './pages/screens';
+import { ROUTE_PATHS, ROUTE_SCREENS, routeScreen } from './pages/screens';
 import { VTErrorWidget } from './pages/vt_error_widget';
 import { AppInfo } from './utils/app_info';
 import { DeviceUtil } from './utils/device_util';
@@ -53,21 +53,14 @@ export async function preInitJob(askedLogin?: Promise<boolean>): Promise<JsonMap
 /** The route table: every screen of the module by path, "flutter://test" included. */
 function routeTable(isTablet: () => boolean, initParams: JsonMap): Record<string, RouteFactory> {
   const table: Record<string, RouteFactory> = {};
-  for (const path of ['flutter://my', 'flutter://myprofile', 'flutter://about', 'flutter://test']) {
+  for (const path of ROUTE_PATHS) {
+    const entry = ROUTE_SCREENS[path];
     table[path] = (settings) => {
-      const screen = routeScreens[path];
+      const screen = routeScreen(entry);
       if (!screen) return undefined;
-      const withValues = path === 'flutter://my' || path === 'flutter://myprofile';
       return {
         settings,
-        builder: () =>
-          buildWidget(
-            screen(
-              isTablet(),
-              withValues ? settings.arguments : undefined,
-              withValues ? initParams : {},
-            ),
-          ),
+        builder: () => buildWidget(screen(isTablet(), settings.arguments, initParams)),
       };
     };
   }

@@ -174,10 +174,10 @@ ${rows}
   writeFileSync(join(BUILD_DIR, 'rows', 'index.html'), html);
 }
 
-/** The module's route table holds the user-center screen once this file registers it. */
+/** The module's route table holds the user-center screen once this file has its row. */
 export function userCenterRegistered() {
   const screens = readFileSync(join(ROOT, 'src', 'pages', 'screens.ts'), 'utf8');
-  return /routeScreens\[\s*['"]flutter:\/\/my['"]\s*\]\s*=/.test(screens);
+  return /['"]flutter:\/\/my['"]\s*:\s*\{/.test(screens);
 }
 
 export async function buildAll({ log = console.log } = {}) {

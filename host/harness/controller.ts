@@ -2,6 +2,7 @@
 import type { HostOs } from '../../src/bridge/host_bridge';
 import type { EdgeInsets } from '../../src/framework/widget/media_query';
 import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from '../../src/utils/screen_util/screen_util';
+import type { RouteTableOnlyPath } from '../../src/pages/screens';
 import { FakeBackend, type BackendSettings, type UserFields } from '../fake_backend';
 import { SubstituteHost, type HostScenario } from '../substitute_host';
 
@@ -83,7 +84,7 @@ export function moduleInsets(frame: Pick<FrameState, 'insets' | 'keyboard'>): In
 }
 
 /** Paths that only the route table knows; the harness opens them through the module's hook. */
-export const ROUTE_TABLE_ONLY = ['flutter://test'];
+export const ROUTE_TABLE_ONLY: readonly RouteTableOnlyPath[] = ['flutter://test'];
 
 export interface LoadOptions {
   device?: DeviceKind;

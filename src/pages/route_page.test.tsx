@@ -7,7 +7,7 @@ import { MediaQuery, ZERO_INSETS } from '../framework/widget/media_query';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
 import { KEMFlutterRoute } from '../kem_flutter_route/kem_flutter_route_imp';
 import { parseRoutePath, RoutePage } from './route_page';
-import { routeScreens, type ScreenFactory } from './screens';
+import { ROUTE_SCREENS, type RouteEntry, type RoutePath, type RouteTable } from './screens';
 
 const created: Array<{ kind: string; urlArgs: unknown; initParams: unknown }> = [];
 
@@ -37,29 +37,29 @@ class Probe extends StatefulWidget {
   }
 }
 
-const probe =
-  (phone: string, tablet: string): ScreenFactory =>
-  (isTablet, urlArgs, initParams) =>
-    new Probe(isTablet ? tablet : phone, urlArgs, initParams);
-
-const saved = { ...routeScreens };
-afterEach(() => {
-  created.length = 0;
-  for (const key of Object.keys(routeScreens)) delete routeScreens[key];
-  Object.assign(routeScreens, saved);
+/** The row of `path` with probes for its screens. */
+const probe = (path: RoutePath, phone: string, tablet: string): RouteEntry => ({
+  ...ROUTE_SCREENS[path],
+  screens: {
+    phone: (urlArgs, initParams) => new Probe(phone, urlArgs, initParams),
+    tablet: (urlArgs, initParams) => new Probe(tablet, urlArgs, initParams),
+  },
 });
 
-function registerProbes() {
-  routeScreens['flutter://my'] = probe('MyPage', 'MyPageTablet');
-  routeScreens['flutter://myprofile'] = probe('MyProfilePage', 'MyProfilePadPage');
-  routeScreens['flutter://about'] = probe('AboutPage', 'AboutPage');
-  routeScreens['flutter://test'] = probe('TestPage', 'TestPage');
-}
+const probes: RouteTable = {
+  'flutter://my': probe('flutter://my', 'MyPage', 'MyPageTablet'),
+  'flutter://myprofile': probe('flutter://myprofile', 'MyProfilePage', 'MyProfilePadPage'),
+  'flutter://about': probe('flutter://about', 'AboutPage', 'AboutPage'),
+  'flutter://test': probe('flutter://test', 'TestPage', 'TestPage'),
+};
+
+afterEach(() => {
+  created.length = 0;
+});
 
 function openRoutePage(path: string, isTablet = false) {
-  registerProbes();
   const testHost = createTestHost({ currentPath: path });
-  renderScreen(new RoutePage(isTablet, {}, { isLogin: false, isTablet }));
+  renderScreen(new RoutePage(isTablet, {}, { isLogin: false, isTablet }, undefined, probes));
   return testHost;
 }
 
@@ -136,9 +136,8 @@ describe('RoutePage', () => {
 
 describe('RoutePage under a changing window', () => {
   it('keeps its screen and the screen state through keyboard, rotation and split screen', async () => {
-    registerProbes();
     createTestHost({ currentPath: 'flutter://my' });
-    const page = new RoutePage(false, {}, {});
+    const page = new RoutePage(false, {}, {}, undefined, probes);
     const shell = (width: number, height: number) => (
       <MediaQuery.Provider
         value={{ size: { width, height }, padding: ZERO_INSETS, textScaleFactor: 1, os: 'android' }}

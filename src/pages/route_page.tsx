@@ -13,7 +13,14 @@ import { textOf } from '../utils/text_form';
 import { HOST_FACT_LIMIT_MS, withTimeLimit } from '../utils/timeout';
 import { LoadFailureView } from '../widgets/load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
-import { loadRouteScreen, ROUTE_PAGE_PATHS, routeScreens } from './screens';
+import {
+  isRoutePath,
+  loadRouteScreen,
+  ROUTE_SCREENS,
+  routeScreen,
+  type RouteEntry,
+  type RouteTable,
+} from './screens';
 
 const SCHEME = 'flutter://';
 
@@ -48,6 +55,8 @@ export class RoutePage extends StatefulWidget {
      * Without it, "刷新" asks for the path again.
      */
     readonly restartStartUp?: () => void,
+    /** The screens by route path; tests hand in their own. */
+    readonly screens: RouteTable = ROUTE_SCREENS,
   ) {
     super();
   }
@@ -128,9 +137,19 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
+    const entry = this.entryOf(name);
     // A chunk that cannot be loaded leaves the loading overlay, as a path without a screen does.
-    this.screenLoaded = loadRouteScreen(name).catch((error: unknown) => reportUncaught(error));
+    this.screenLoaded = entry
+      ? loadRouteScreen(entry).catch((error: unknown) => reportUncaught(error))
+      : Promise.resolve();
     this.recreate();
+  }
+
+  /** The row of `path` when this page shows it; any other path keeps the loading overlay. */
+  private entryOf(path: string): RouteEntry | undefined {
+    if (!isRoutePath(path)) return undefined;
+    const entry = this.widget.screens[path];
+    return entry.routePage ? entry : undefined;
   }
 
   private recreate(): void {
@@ -155,13 +174,12 @@ export class RoutePageState extends State<RoutePage> {
         />
       );
     }
-    const factory = ROUTE_PAGE_PATHS.includes(this.currentPath)
-      ? routeScreens[this.currentPath]
-      : undefined;
+    const entry = this.entryOf(this.currentPath);
+    const screen = entry && routeScreen(entry);
     return (
       <PageErrorBoundary>
-        {factory ? (
-          buildWidget(factory(this.isTablet, this.routeParams, this.initParams))
+        {screen ? (
+          buildWidget(screen(this.isTablet, this.routeParams, this.initParams))
         ) : (
           <LoadingOverlay />
         )}

@@ -5,7 +5,7 @@ import { consoleLines } from '../../tests/unit/helpers';
 import { renderScreen } from '../../tests/unit/render_screen';
 import { PageStack } from '../framework/base_widget/page_stack';
 import { BaseState } from '../framework/base_widget/base_widget';
-import { routeScreens } from './screens';
+import { ROUTE_SCREENS, routeScreen } from './screens';
 import { TestPage, _RaisedButtonState } from './test';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -67,6 +67,8 @@ describe('developer test page', () => {
   });
 
   it('is the route table\'s "flutter://test" screen', () => {
-    expect(routeScreens['flutter://test']?.(false, undefined, {})).toBeInstanceOf(TestPage);
+    expect(routeScreen(ROUTE_SCREENS['flutter://test'])?.(false, undefined, {})).toBeInstanceOf(
+      TestPage,
+    );
   });
 });

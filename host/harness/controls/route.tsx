@@ -1,14 +1,16 @@
 // Control group "Route and frame": the route path and query the host reports, and the insets.
 import type { VNode } from 'preact';
+import type { RoutePath } from '../../../src/pages/screens';
 import { insetsText, type HarnessController, type Insets } from '../controller';
 import { CommitInput, Field, Section } from '../form';
 
-const ROUTES = [
-  ['flutter://my', 'flutter://my (user center)'],
-  ['flutter://myprofile', 'flutter://myprofile (profile)'],
-  ['flutter://about', 'flutter://about'],
-  ['flutter://test', 'flutter://test (route table, devRoute)'],
-] as const;
+/** A chip for every path of the module's route table, with its title. */
+const ROUTES = {
+  'flutter://my': 'flutter://my (user center)',
+  'flutter://myprofile': 'flutter://myprofile (profile)',
+  'flutter://about': 'flutter://about',
+  'flutter://test': 'flutter://test (route table, devRoute)',
+} satisfies Record<RoutePath, string>;
 
 function splitPath(path: string): { route: string; query: string } {
   const index = path.indexOf('?');
@@ -33,7 +35,7 @@ export function RouteControls({ controller }: { controller: HarnessController })
         />
       </Field>
       <div class="h-chips">
-        {ROUTES.map(([path, text]) => (
+        {Object.entries(ROUTES).map(([path, text]) => (
           <button
             key={path}
             type="button"

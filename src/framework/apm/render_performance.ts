@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../pages/screens';
 import { debugPrint, printCaught } from '../../utils/console';
 import { DeviceUtil } from '../../utils/device_util';
 import { LogUtil } from '../../utils/logger';
@@ -26,7 +27,7 @@ const browserFrames: FrameSource = {
  * average frame rate for every batch of frame timings, until stop.
  */
 export class RenderPerformance {
-  pageName: string | undefined;
+  pageName: RoutePath | undefined;
   refreshRate = 60.0;
   frameIntervalUs = 16666;
   private firstFrameReported = false;
@@ -40,7 +41,7 @@ export class RenderPerformance {
 
   constructor(private readonly source: FrameSource = browserFrames) {}
 
-  async start(pageName: string): Promise<void> {
+  async start(pageName: RoutePath): Promise<void> {
     this.pageName = pageName;
     try {
       const rate = await DeviceUtil.getRefreshRate();

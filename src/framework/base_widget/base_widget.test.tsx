@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderScreen } from '../../../tests/unit/render_screen';
+import type { RoutePath } from '../../pages/screens';
 import { RenderPerformance } from '../apm/render_performance';
 import { BaseState, BaseStatefulWidget } from './base_widget';
 import { PageStack } from './page_stack';
@@ -8,7 +9,7 @@ import { PageStack } from './page_stack';
 class AboutLikePage extends BaseStatefulWidget {
   createState(): BaseState<AboutLikePage> {
     return new (class extends BaseState<AboutLikePage> {
-      get pageName(): string {
+      get pageName(): RoutePath {
         return 'flutter://about';
       }
       build() {

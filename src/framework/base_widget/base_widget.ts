@@ -1,3 +1,4 @@
+import type { RoutePath } from '../../pages/screens';
 import type { ScreenAdapter } from '../../utils/screen_util/screen_adapter';
 import { RenderPerformance } from '../apm/render_performance';
 import { addPostFrameCallback } from '../scheduler/post_frame';
@@ -25,7 +26,7 @@ export abstract class BaseState<W extends BaseStatefulWidget = BaseStatefulWidge
   private monitorScheduled = false;
 
   /** The page's route path, fixed per state class. */
-  abstract get pageName(): string;
+  abstract get pageName(): RoutePath;
 
   /** Whether the page starts its monitor itself (`startMonitorAfterFrame`), not at set-up. */
   protected get monitorsFromContent(): boolean {

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../../host/in_process';
 import { renderScreen } from '../../../tests/unit/render_screen';
 import { AboutPage } from '../../pages/about/about_page';
+import type { RoutePath } from '../../pages/screens';
 import { BaseState, BaseStatefulWidget } from './base_widget';
 import { PageStack } from './page_stack';
 
@@ -10,7 +11,7 @@ import { PageStack } from './page_stack';
 class NamedPage extends BaseStatefulWidget {
   createState(): BaseState<NamedPage> {
     return new (class extends BaseState<NamedPage> {
-      get pageName(): string {
+      get pageName(): RoutePath {
         return 'flutter://my';
       }
       build(): ComponentChild {

@@ -9,6 +9,7 @@ import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
 import { AboutDataNotifier } from './about_data_notifier';
 import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
+import type { RoutePath } from '../screens';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
 import { harnessBuildFailure } from './harness_hooks';
@@ -43,7 +44,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
    */
   private readonly _link: { state: _about_pagePageState | undefined } = { state: this };
 
-  get pageName(): string {
+  get pageName(): RoutePath {
     return 'flutter://about';
   }
 

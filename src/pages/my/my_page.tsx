@@ -18,6 +18,7 @@ import { TrackUtil } from '../../utils/track_util';
 import { LoadFailureView } from '../../widgets/load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
+import type { RoutePath } from '../screens';
 import {
   BUTTON_KIND,
   editProfileOf,
@@ -117,7 +118,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     super();
   }
 
-  get pageName(): string {
+  get pageName(): RoutePath {
     return USER_CENTER_PAGE;
   }
 

@@ -7,6 +7,7 @@ import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
+import type { RoutePath } from '../screens';
 import {
   AVATAR_CHECKING_STRIP,
   AVATAR_LABEL,
@@ -108,7 +109,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     this.viewModel.getUserInfo().catch(reportUnexpected);
   };
 
-  get pageName(): string {
+  get pageName(): RoutePath {
     return 'flutter://myprofile';
   }
 

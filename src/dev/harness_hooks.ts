@@ -53,7 +53,7 @@ export function simulatedInsets(view: { location?: { search: string } }): EdgeIn
 }
 
 /** What a harness or benchmark build lets its scripts read of the module's process-wide state. */
-interface Diagnostics {
+export interface Diagnostics {
   /** Observers registered for a notification name (creates the center if there is none yet). */
   observerCount(name: string): number;
   readonly pageStackLength: number;

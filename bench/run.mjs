@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+// @ts-check
 // `npm run bench`: the module's figures against floors built and measured in the same run, in
 // headless Chromium with the CPU throttled. See bench/README.md.
 //
@@ -30,11 +31,29 @@ import {
 } from './lib/figures.mjs';
 import { printReport } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
-import { median, summary } from './lib/stats.mjs';
+import { isFiniteNumber, median, summary } from './lib/stats.mjs';
+
+/** @typedef {import('./lib/report.mjs').Report} Report */
+/** @typedef {import('./lib/report.mjs').ThrottleFigures} ThrottleFigures */
 
 const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'memory'];
 
+/**
+ * The command line's options, with their defaults.
+ * @typedef {object} Args
+ * @property {boolean} quick
+ * @property {number} samples
+ * @property {number[]} throttles
+ * @property {string[]} only
+ * @property {boolean} build
+ */
+
+/**
+ * @param {string[]} argv
+ * @returns {Args}
+ */
 function parseArgs(argv) {
+  /** @type {Omit<Args, 'samples' | 'throttles'> & { samples?: number, throttles?: number[] }} */
   const args = {
     quick: false,
     samples: undefined,
@@ -64,48 +83,115 @@ function parseArgs(argv) {
   }
   for (const name of args.only)
     if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
-  args.samples ??= args.quick ? 2 : 15;
-  args.throttles ??= args.quick ? [4] : [4, 6];
-  if (!Number.isInteger(args.samples) || args.samples < 1)
+  const samples = args.samples ?? (args.quick ? 2 : 15);
+  const throttles = args.throttles ?? (args.quick ? [4] : [4, 6]);
+  if (!Number.isInteger(samples) || samples < 1)
     throw new Error('--samples must be a positive integer');
-  return args;
+  return { ...args, samples, throttles };
 }
+
+/**
+ * The message of what a sample threw (its text when it is no error).
+ * @param {unknown} error
+ */
+function messageOf(error) {
+  const message =
+    error && typeof error === 'object' && 'message' in error ? error.message : undefined;
+  return String(message ?? error);
+}
+
+/**
+ * The samples of each variant by its name, and the failures of each.
+ * @template {{ name: string, run: () => Promise<unknown> }} V
+ * @typedef {{
+ *   results: { [E in V as E['name']]: Awaited<ReturnType<E['run']>>[] },
+ *   failures: Record<V['name'], string[]>,
+ * }} Alternated
+ */
 
 /**
  * Takes `samples` rounds over `variants`, each sample in a fresh context, alternating between
  * them and reversing the order every other round. A variant that fails twice stops sampling.
+ * @template {string} N
+ * @template {{ name: N, run: () => Promise<unknown> }} V
+ * @param {string} label
+ * @param {readonly V[]} variants
+ * @param {number} samples
+ * @param {(line: string) => void} log
+ * @returns {Promise<Alternated<V>>}
  */
 async function alternate(label, variants, samples, log) {
+  /** @type {Record<string, unknown[]>} */
   const results = Object.fromEntries(variants.map((v) => [v.name, []]));
+  /** @type {Record<string, string[]>} */
   const failures = Object.fromEntries(variants.map((v) => [v.name, []]));
   for (let round = 0; round < samples; round++) {
     const order = round % 2 === 0 ? variants : [...variants].reverse();
     for (const variant of order) {
-      if (failures[variant.name].length >= 2) continue;
+      // Every variant's name has its two lists.
+      const taken = /** @type {unknown[]} */ (results[variant.name]);
+      const failed = /** @type {string[]} */ (failures[variant.name]);
+      if (failed.length >= 2) continue;
       try {
         const result = await variant.run();
-        if (result && result.ms === undefined && 'ms' in result) {
-          failures[variant.name].push('no first content');
+        if (result && typeof result === 'object' && 'ms' in result && result.ms === undefined) {
+          failed.push('no first content');
         }
-        results[variant.name].push(result);
+        taken.push(result);
       } catch (error) {
-        failures[variant.name].push(String(error?.message ?? error));
+        failed.push(messageOf(error));
       }
     }
     log(`  ${label}: round ${round + 1}/${samples}`);
   }
-  return { results, failures };
+  // The lists hold what each variant's `run` gave, by its name.
+  return /** @type {Alternated<V>} */ ({ results, failures });
 }
 
+/**
+ * The finite numbers under `key` of the samples that have one.
+ * @template T
+ * @param {readonly (T | null | undefined)[]} list
+ * @param {keyof T} key
+ * @returns {number[]}
+ */
 function values(list, key) {
-  return list.map((r) => r?.[key]).filter((v) => typeof v === 'number' && Number.isFinite(v));
+  /** @type {unknown[]} */
+  const found = list.map((r) => r?.[key]);
+  return found.filter(isFiniteNumber);
 }
 
+/**
+ * What every figure's samples share: the browser, the bench server, the options and the log.
+ * @typedef {object} BenchContext
+ * @property {import('playwright-core').Browser} browser
+ * @property {string} origin
+ * @property {Args} args
+ * @property {(line: string) => void} log
+ * @property {import('./lib/documents.mjs').BenchDocument} defaultDocument
+ */
+
+/**
+ * @param {BenchContext} ctx
+ * @param {number} throttle
+ * @returns {Promise<ThrottleFigures>}
+ */
 async function runThrottle(ctx, throttle) {
   const { browser, origin, args, log } = ctx;
   const n = args.samples;
+  /** @type {ThrottleFigures} */
   const figures = {};
-  const sample = (fn, options) => () => fn(browser, { throttle, origin, ...options });
+  /**
+   * A sample of `fn` at this throttle on the bench server, with `options` for the rest.
+   * @template {{ throttle: number, origin: string }} O
+   * @template R
+   * @param {(browser: import('playwright-core').Browser, options: O) => Promise<R>} fn
+   * @param {Omit<O, 'throttle' | 'origin'>} options
+   * @returns {() => Promise<R>}
+   */
+  const sample = (fn, options) => () =>
+    // `options` and the two left out of it make up the whole of O.
+    fn(browser, /** @type {O} */ ({ throttle, origin, ...options }));
 
   if (args.only.includes('first-content')) {
     log(`throttle ${throttle}: first content, toolkit cost, size, backend never blocks`);
@@ -224,10 +310,16 @@ async function runThrottle(ctx, throttle) {
   return figures;
 }
 
+/**
+ * @param {BenchContext} ctx
+ * @returns {Promise<Report['calibration']>}
+ */
 async function calibrate(ctx) {
   const inNode = calibrationInNode();
+  /** @type {Record<number, number | undefined>} */
   const inBrowser = {};
   for (const throttle of [1, ...ctx.args.throttles]) {
+    /** @type {number[]} */
     const runs = [];
     for (let i = 0; i < (ctx.args.quick ? 1 : 3); i++)
       runs.push(await calibrationSample(ctx.browser, { throttle, origin: ctx.origin }));
@@ -243,6 +335,7 @@ async function calibrate(ctx) {
 async function main() {
   const args = parseArgs(process.argv.slice(2));
   const started = new Date();
+  /** @param {string} line */
   const log = (line) =>
     console.error(`${((Date.now() - started.getTime()) / 1000).toFixed(0).padStart(5)} s ${line}`);
   const registered = userCenterRegistered();
@@ -250,6 +343,7 @@ async function main() {
     log('bench: the user-center screen is not registered in src/pages/screens.ts yet;');
     log('bench: the module shows its loading overlay and has no first content to measure.');
   }
+  /** @type {number | undefined} */
   let floorScriptBytes;
   if (args.build) ({ floorScriptBytes } = await buildAll({ log }));
   const server = await serve(BUILD_DIR);
@@ -263,15 +357,17 @@ async function main() {
   try {
     log('bench: calibrating');
     const calibration = await calibrate(ctx);
+    /** @type {Record<number, ThrottleFigures>} */
     const byThrottle = {};
     for (const throttle of args.throttles) byThrottle[throttle] = await runThrottle(ctx, throttle);
+    /** @type {Report} */
     const report = {
       startedAt: started.toISOString(),
       finishedAt: new Date().toISOString(),
       mode: args.quick ? 'quick' : 'full',
       samples: args.samples,
       throttles: args.throttles,
-      judgedThrottle: args.quick ? null : args.throttles[0],
+      judgedThrottle: args.quick ? null : (args.throttles[0] ?? null),
       userCenterRegistered: registered,
       machine: {
         cpus: cpus().length,

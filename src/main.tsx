@@ -1,4 +1,5 @@
 import { render, type ComponentChild, type VNode } from 'preact';
+import { developmentHooks } from './dev/development_hooks';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
 import { markStartUp } from './framework/apm/start_up_marks';
@@ -97,21 +98,10 @@ export class MyAppState extends State<MyApp> {
     const routePage = new RoutePage(this.isTablet, {}, this.initParams, this.widget.restartStartUp);
     return (
       <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
-        {_materialAppBuilder(developmentPage() ?? buildWidget(routePage))}
+        {_materialAppBuilder(developmentHooks?.developmentPage() ?? buildWidget(routePage))}
       </ScreenUtilInit>
     );
   }
-}
-
-/**
- * Harness builds only: `?devRoute=flutter://test` shows that route-table page in place of the
- * route page, which never resolves it.
- */
-function developmentPage(): ComponentChild | undefined {
-  if (!__HARNESS_HOOKS__ || typeof location === 'undefined') return undefined;
-  const path = new URLSearchParams(location.search).get('devRoute');
-  if (!path) return undefined;
-  return KEMFlutterRoute.routeMap.get(path)?.({ name: path })?.builder();
 }
 
 /**

@@ -1,3 +1,4 @@
+// @ts-check
 // Headless Chromium through playwright-core: the system browser, never a downloaded one.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -8,6 +9,7 @@ import { probeScript } from './probe.mjs';
 /** The phone the figures run on: the user center's design size, a 2× screen, touch. */
 export const PHONE = { width: 360, height: 779, deviceScaleFactor: 2 };
 
+/** @returns {string} */
 export function chromiumPath() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
@@ -52,10 +54,27 @@ export async function launch() {
 }
 
 /**
+ * What a sample's body works with: the page, its DevTools session and the probe's signals.
+ * @typedef {object} SampleContext
+ * @property {import('playwright-core').Page} page
+ * @property {import('playwright-core').CDPSession} cdp
+ * @property {SignalHub} signals
+ */
+
+/**
  * Runs `body(page, cdp)` in a fresh browser context (its own cache, storage and renderer) with
  * the CPU throttled by `throttle`, the bench host installed with `host`, and the probe with
- * `probe`. The page is at about:blank when `body` starts; `body` navigates.
+ * `probe` (none when null). The page is at about:blank when `body` starts; `body` navigates.
  * `body` receives `{page, cdp, signals}`.
+ * @template T
+ * @param {import('playwright-core').Browser} browser
+ * @param {{
+ *   throttle: number,
+ *   host?: Partial<import('./host.mjs').HostConfig>,
+ *   probe?: import('./probe.mjs').ProbeOptions | null,
+ * }} options
+ * @param {(context: SampleContext) => Promise<T>} body
+ * @returns {Promise<T>}
  */
 export async function inFreshContext(browser, { throttle, host, probe = {} }, body) {
   const signals = signalHub();
@@ -83,9 +102,21 @@ export async function inFreshContext(browser, { throttle, host, probe = {} }, bo
   }
 }
 
-/** Counts the probe's signals by name and lets the bench wait for the n-th one. */
+/**
+ * @typedef {object} SignalHub
+ * @property {(name: string) => void} emit
+ * @property {(name: string) => number} count
+ * @property {(name: string, options?: { after?: number, timeoutMs?: number }) => Promise<boolean>} wait
+ */
+
+/**
+ * Counts the probe's signals by name and lets the bench wait for the n-th one.
+ * @returns {SignalHub}
+ */
 function signalHub() {
+  /** @type {Map<string, number>} */
   const counts = new Map();
+  /** @type {Set<() => void>} */
   const waiters = new Set();
   return {
     emit(name) {
@@ -104,6 +135,7 @@ function signalHub() {
           }
         };
         const timer = setTimeout(() => finish(false), timeoutMs);
+        /** @param {boolean} value */
         function finish(value) {
           clearTimeout(timer);
           waiters.delete(check);

@@ -1,3 +1,4 @@
+// @ts-check
 // Builds everything the bench serves into bench/.build/: the module (as shipped, with the
 // diagnostics hook, and with the start-up marks), the floor pages and the static rows page.
 import {
@@ -29,10 +30,15 @@ export const FLOOR_SCRIPT_LIMIT = 1024;
 /** The rows of the scrolling and rows-built figures. */
 export const SCROLL_ENTRIES = 1000;
 
+/**
+ * @param {string} outName
+ * @param {{ harnessHooks?: boolean, benchMarks?: boolean }} [options]
+ */
 async function buildModule(outName, { harnessHooks = false, benchMarks = false } = {}) {
   // The module's own Vite configuration, with the bench's output folder; `define` switches the
   // diagnostics hook on in the build that the memory figure reads, and the start-up marks in the
   // build that the phase table reads.
+  /** @type {Record<string, string>} */
   const define = {};
   if (harnessHooks) define.__HARNESS_HOOKS__ = 'true';
   if (benchMarks) define.__BENCH_MARKS__ = 'true';
@@ -44,6 +50,10 @@ async function buildModule(outName, { harnessHooks = false, benchMarks = false }
   });
 }
 
+/**
+ * @param {string} name
+ * @param {import('vite').PluginOption[]} plugins
+ */
 async function buildToolkitPage(name, plugins) {
   await build({
     configFile: false,
@@ -60,7 +70,10 @@ async function buildToolkitPage(name, plugins) {
   });
 }
 
-/** The default documents beside a floor page, where its relative fetch finds them. */
+/**
+ * The default documents beside a floor page, where its relative fetch finds them.
+ * @param {string} site
+ */
 function copyBundleAssets(site) {
   cpSync(join(ROOT, 'assets', 'bundle'), join(BUILD_DIR, site, 'assets', 'bundle'), {
     recursive: true,
@@ -75,12 +88,18 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Uint8Array} bytes */
 function crc32(bytes) {
   let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  // The index is a byte, and the table has an entry for every byte.
+  for (const b of bytes) c = /** @type {number} */ (CRC_TABLE[(c ^ b) & 0xff]) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/**
+ * @param {string} type
+ * @param {Buffer} data
+ */
 function chunk(type, data) {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
@@ -90,7 +109,11 @@ function chunk(type, data) {
   return out;
 }
 
-/** An RGBA PNG of `size`×`size` pixels: a filled circle of `rgb` on transparency. */
+/**
+ * An RGBA PNG of `size`×`size` pixels: a filled circle of `rgb` on transparency.
+ * @param {number} size
+ * @param {[number, number, number]} rgb
+ */
 function circlePng(size, rgb) {
   const rows = [];
   const r = size / 2;
@@ -114,6 +137,7 @@ function circlePng(size, rgb) {
   ]);
 }
 
+/** @param {string} site */
 function writeIcons(site) {
   const dir = join(BUILD_DIR, site, 'bench-icons');
   mkdirSync(dir, { recursive: true });
@@ -121,11 +145,11 @@ function writeIcons(site) {
   writeFileSync(join(dir, 'avatar.png'), circlePng(240, [120, 180, 255]));
 }
 
+/** @param {string} text */
 function escapeHtml(text) {
-  return text.replace(
-    /[&<>"]/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c],
-  );
+  /** @type {Record<string, string>} */
+  const entities = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+  return text.replace(/[&<>"]/g, (c) => entities[c] ?? c);
 }
 
 /**
@@ -174,12 +198,19 @@ ${rows}
   writeFileSync(join(BUILD_DIR, 'rows', 'index.html'), html);
 }
 
-/** The module's route table holds the user-center screen once this file has its row. */
+/**
+ * The module's route table holds the user-center screen once this file has its row.
+ * @returns {boolean}
+ */
 export function userCenterRegistered() {
   const screens = readFileSync(join(ROOT, 'src', 'pages', 'screens.ts'), 'utf8');
   return /['"]flutter:\/\/my['"]\s*:\s*\{/.test(screens);
 }
 
+/**
+ * @param {{ log?: (line: string) => void }} [options]
+ * @returns {Promise<{ floorScriptBytes: number }>}
+ */
 export async function buildAll({ log = console.log } = {}) {
   const started = Date.now();
   rmSync(BUILD_DIR, { recursive: true, force: true });

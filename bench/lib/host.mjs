@@ -1,3 +1,4 @@
+// @ts-check
 // The bench's host: an Android-style host injected into the page before any of its scripts, as
 // docs/host-bridge.md describes. It defines `window.KemHostBridge`, waits for the module's
 // "ready", answers every call after a set latency with the answer's JSON text, and sends
@@ -19,6 +20,35 @@
  * @property {string[]} signalMethods  methods whose arrival the host signals to the bench at once
  */
 
+/**
+ * One message from the page, as the host recorded it: "ready", a reply to a notification, or a
+ * call (with its channel, method and, for requests, the URL), each at the page's clock.
+ * @typedef {{ t: number, kind: 'ready' }
+ *   | { t: number, kind: 'reply', id: number }
+ *   | { t: number, kind: 'call', id: number, channel: string, method: string, url: unknown }} CallRecord
+ */
+
+/**
+ * @typedef {object} HostRecords
+ * @property {CallRecord[]} calls the newest `keepCalls` messages
+ * @property {Record<string, number>} counts messages by method (or kind), all of them
+ * @property {Record<string, number>} lastAt the clock of the last message by method (or kind)
+ * @property {number} ready
+ * @property {number | undefined} readyAt
+ * @property {number} notificationsSent
+ * @property {number} notificationReplies
+ * @property {number} dropped messages the host could not read
+ */
+
+/**
+ * The host's handle on the page's window, `__benchHost`.
+ * @typedef {object} BenchHost
+ * @property {HostRecords} records
+ * @property {HostConfig} config
+ * @property {(method: string, args: unknown) => number} notify
+ * @property {() => (string | undefined)[]} methods
+ */
+
 export const USER_CENTER_PATH = '/mvstucenter/user/userinfopage';
 
 export const APP_INFO = {
@@ -29,7 +59,10 @@ export const APP_INFO = {
   versionName: '1.2.3',
 };
 
-/** @param {Partial<HostConfig>} config */
+/**
+ * @param {Partial<HostConfig>} config
+ * @returns {HostConfig}
+ */
 export function hostConfig(config = {}) {
   return {
     latencyMs: 1,
@@ -47,14 +80,21 @@ export function hostConfig(config = {}) {
   };
 }
 
-/** The script text that installs the host with `config`. */
+/**
+ * The script text that installs the host with `config`.
+ * @param {Partial<HostConfig>} config
+ */
 export function hostScript(config) {
   return `(${installBenchHost.toString()})(${JSON.stringify(hostConfig(config))});`;
 }
 
-/* The function below is serialised into the page: it may use nothing from this file. */
+/**
+ * Serialised into the page: it may use nothing from this file.
+ * @param {HostConfig} cfg
+ */
 function installBenchHost(cfg) {
   const clock = () => performance.now();
+  /** @type {HostRecords} */
   const records = {
     calls: [],
     counts: {},
@@ -66,22 +106,29 @@ function installBenchHost(cfg) {
     dropped: 0,
   };
   let moduleReady = false;
+  /** @type {string[]} */
   const queued = [];
   let nextId = 1 + Math.floor(Math.random() * 0x3fffffff);
 
   // Every answer is a new task, as a native host's evaluation is: a message-channel hop first,
   // so that answer timers are never nested in one another (nested timers are clamped to 4 ms).
   const hop = new MessageChannel();
+  /** @type {{ ms: number, run: () => void }[]} */
   const jobs = [];
   hop.port1.onmessage = () => {
     const job = jobs.shift();
     if (job) setTimeout(job.run, job.ms);
   };
+  /**
+   * @param {number} ms
+   * @param {() => void} run
+   */
   function later(ms, run) {
     jobs.push({ ms, run });
     hop.port2.postMessage(0);
   }
 
+  /** @param {string} text */
   function deliver(text) {
     if (!moduleReady) {
       queued.push(text);
@@ -91,8 +138,9 @@ function installBenchHost(cfg) {
     if (bridge && typeof bridge.receive === 'function') bridge.receive(text);
   }
 
+  /** @param {CallRecord} entry */
   function record(entry) {
-    const key = entry.method ?? entry.kind;
+    const key = (entry.kind === 'call' ? entry.method : undefined) ?? entry.kind;
     records.counts[key] = (records.counts[key] ?? 0) + 1;
     records.lastAt[key] = entry.t;
     if (cfg.keepCalls <= 0) return;
@@ -110,7 +158,12 @@ function installBenchHost(cfg) {
     };
   }
 
-  /** The answer to one call and its delay; an infinite delay is no answer at all. */
+  /**
+   * The answer to one call and its delay; an infinite delay is no answer at all.
+   * @param {string} method
+   * @param {unknown} args
+   * @returns {{ ms: number, answer?: unknown }}
+   */
   function plan(method, args) {
     const ms = cfg.latencyMs;
     switch (method) {
@@ -128,7 +181,7 @@ function installBenchHost(cfg) {
         return { ms, answer: { data: { userInfo: JSON.stringify(cfg.user) } } };
       case 'decode_httpRequest':
       case 'common_httpRequest': {
-        const url = args && typeof args === 'object' ? args.url : undefined;
+        const url = args && typeof args === 'object' && 'url' in args ? args.url : undefined;
         if (url !== '/mvstucenter/user/userinfopage') return { ms, answer: { data: {} } };
         if (cfg.backendMode === 'never') return { ms: Infinity };
         const delay = cfg.backendMode === 'delay' ? cfg.backendDelayMs : ms;
@@ -139,8 +192,14 @@ function installBenchHost(cfg) {
     }
   }
 
+  /** @param {string} text */
   function receiveFromModule(text) {
     const t = clock();
+    /**
+     * A message of the protocol: "ready", a reply, or a call. Whatever else parses is dropped
+     * below by its kind.
+     * @type {{ kind: unknown, id: number, channel: string, method: string, arguments: unknown } | null}
+     */
     let message;
     try {
       message = JSON.parse(text);
@@ -176,7 +235,7 @@ function installBenchHost(cfg) {
       id: message.id,
       channel: message.channel,
       method: message.method,
-      url: args && typeof args === 'object' ? (args.url ?? undefined) : undefined,
+      url: args && typeof args === 'object' && 'url' in args ? (args.url ?? undefined) : undefined,
     });
     if (cfg.signalMethods.includes(message.method) && typeof window.__benchSignal === 'function') {
       window.__benchSignal(`call:${message.method}`).catch(() => {});

@@ -1,3 +1,4 @@
+// @ts-check
 // Where a first content's time goes: the phases from navigation to the first paint, in
 // milliseconds, for the module and for the plain floor side by side.
 //
@@ -6,9 +7,12 @@
 // The module's bench build (`module-marks`) adds `performance` marks "kem:<name>" inside the
 // phase from the start-up facts to the screen's first "isLogin" (src/framework/apm/start_up_marks.ts).
 
+import { isFiniteNumber } from './stats.mjs';
+
 /**
  * The phases in order: a label, and the points it runs between. `sub` rows split the row above
  * them with the module's own marks; the floor has no such points.
+ * @type {readonly { label: string, from: string, to: string, sub?: boolean }[]}
  */
 export const PHASES = [
   { label: 'navigation → "ready"', from: 'navigation', to: 'ready' },
@@ -30,9 +34,18 @@ export const PHASES = [
  * (host calls, "ready", marks, insertions); `paint` the first content. The floor has no
  * "facts" mark: it asks for its path the moment the app information arrives, so that call
  * stands for it.
+ * @param {{
+ *   calls?: { method: string, t: number }[],
+ *   readyAt?: number,
+ *   marks?: { name: string, startTime: number }[],
+ *   inserted?: { at: number }[],
+ * }} read
+ * @param {number | undefined} paint
+ * @returns {Record<string, number>}
  */
 export function phasePoints(read, paint) {
   const calls = read.calls ?? [];
+  /** @param {string} name */
   const mark = (name) => read.marks?.find((m) => m.name === `kem:${name}`)?.startTime;
   const currentPath = calls.find((c) => c.method === 'currentPath')?.t;
   const logins = calls
@@ -52,13 +65,24 @@ export function phasePoints(read, paint) {
     paint,
   };
   return Object.fromEntries(
-    Object.entries(points).filter(([, v]) => typeof v === 'number' && Number.isFinite(v)),
+    Object.entries(points).filter(
+      /**
+       * @param {[string, number | undefined]} point
+       * @returns {point is [string, number]}
+       */
+      (point) => isFiniteNumber(point[1]),
+    ),
   );
 }
 
-/** Each phase's length in one sample (undefined where a point is missing). */
+/**
+ * Each phase's length in one sample (undefined where a point is missing).
+ * @param {Readonly<Record<string, number | undefined>>} points
+ */
 export function phaseLengths(points) {
-  return PHASES.map(({ from, to }) =>
-    points[from] !== undefined && points[to] !== undefined ? points[to] - points[from] : undefined,
-  );
+  return PHASES.map(({ from, to }) => {
+    const start = points[from];
+    const end = points[to];
+    return start !== undefined && end !== undefined ? end - start : undefined;
+  });
 }

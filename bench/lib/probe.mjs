@@ -1,3 +1,4 @@
+// @ts-check
 // What the bench watches inside the page, injected before the page's own scripts.
 //
 // First content is read from element-timing entries named "kem-first-content" (the header and
@@ -8,13 +9,63 @@
 
 export const FIRST_CONTENT_MARK = 'kem-first-content';
 
+/**
+ * @typedef {object} ProbeOptions
+ * @property {boolean} [elementTiming] false: no element-timing observer
+ * @property {boolean} [mutations] false: no mutation observer (and no paint estimates)
+ */
+
+/**
+ * An element-timing entry of the mark.
+ * @typedef {object} MarkEntry
+ * @property {number} renderTime
+ * @property {number} loadTime
+ * @property {string | null} text the element's text, its first 120 characters
+ * @property {boolean | null} fresh false for an element the bench had marked as old
+ */
+
+/**
+ * A marked element's insertion, as the mutation observer saw it.
+ * @typedef {object} Insertion
+ * @property {number} at
+ * @property {number | undefined} paintEstimate the next animation frame's start
+ * @property {string} text
+ */
+
+/**
+ * What the screen showed at a moment.
+ * @typedef {{ at: number, text: string }} Snapshot
+ */
+
+/**
+ * The probe's state, on the page's window as `__benchProbe`.
+ * @typedef {object} BenchProbe
+ * @property {boolean} elementTimingSupported
+ * @property {MarkEntry[]} entries element-timing entries of the mark: render time and the element's text
+ * @property {Insertion[]} inserted insertions of marked elements seen by the mutation observer, with a paint estimate
+ * @property {number | undefined} armedAt set by the bench before a notification
+ * @property {Snapshot | undefined} snapshot what the screen showed when its mark appeared
+ * @property {string[] | undefined} watchTexts texts the bench watches for after a notification
+ * @property {Snapshot | undefined} textSnapshot what the screen showed when one of them first appeared
+ * @property {WeakSet<Element>} seen marked elements that were there before
+ * @property {() => void} [stopMutations]
+ */
+
+/**
+ * The script text that installs the probe with `options`.
+ * @param {ProbeOptions} [options]
+ */
 export function probeScript(options = {}) {
   return `(${installBenchProbe.toString()})(${JSON.stringify({ mark: FIRST_CONTENT_MARK, ...options })});`;
 }
 
-/* Serialised into the page: it may use nothing from this file. */
+/**
+ * Serialised into the page: it may use nothing from this file.
+ * @param {ProbeOptions & { mark: string }} opts
+ */
 function installBenchProbe(opts) {
   const selector = `[elementtiming="${opts.mark}"]`;
+  /** @type {BenchProbe} */
   const probe = {
     elementTimingSupported: false,
     /** Element-timing entries of the mark: render time and the element's text. */
@@ -34,6 +85,7 @@ function installBenchProbe(opts) {
     seen: new WeakSet(),
   };
   window.__benchProbe = probe;
+  /** @param {string} name */
   const signal = (name) => {
     if (typeof window.__benchSignal === 'function') window.__benchSignal(name).catch(() => {});
   };
@@ -44,7 +96,12 @@ function installBenchProbe(opts) {
       PerformanceObserver.supportedEntryTypes.includes('element');
     if (probe.elementTimingSupported && opts.elementTiming !== false) {
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
+        // DOM's library has no PerformanceElementTiming yet; these are its fields the probe reads.
+        const entries =
+          /** @type {Array<PerformanceEntry & { identifier: string, element: Element | null, renderTime: number, loadTime: number }>} */ (
+            list.getEntries()
+          );
+        for (const entry of entries) {
           if (entry.identifier !== opts.mark) continue;
           const element = entry.element;
           probe.entries.push({
@@ -66,7 +123,7 @@ function installBenchProbe(opts) {
     let found;
     for (const mutation of mutations) {
       for (const node of mutation.addedNodes) {
-        if (node.nodeType !== 1) continue;
+        if (!(node instanceof Element)) continue;
         const marked = node.matches(selector) ? node : node.querySelector(selector);
         if (marked && !probe.seen.has(marked)) {
           found = marked;
@@ -83,6 +140,7 @@ function installBenchProbe(opts) {
     }
     if (!found) return;
     const at = performance.now();
+    /** @type {Insertion} */
     const insertion = {
       at,
       paintEstimate: undefined,
@@ -107,6 +165,7 @@ function installBenchProbe(opts) {
  * In the page: marks every element that carries the mark now as old, and arms the snapshot, so
  * that the next first content is the new screen's; `watchTexts` are the texts whose first
  * appearance is snapshotted too.
+ * @param {string[]} watchTexts
  */
 export function armForNewContent(watchTexts) {
   const probe = window.__benchProbe;

@@ -1,3 +1,4 @@
+import { developmentHooks } from '../dev/development_hooks';
 import { ZERO_INSETS, type EdgeInsets } from './widget/media_query';
 
 /** The window the toolkit renders into, as much of it as the module reads. */
@@ -13,14 +14,6 @@ export interface ViewWindow {
 export interface WindowMetrics {
   size: { width: number; height: number };
   padding: EdgeInsets;
-}
-
-/** The harness simulates a device's insets with `?insets=top,right,bottom,left` on the page URL. */
-function simulatedInsets(view: ViewWindow): EdgeInsets | undefined {
-  const text = new URLSearchParams(view.location?.search ?? '').get('insets');
-  if (!text) return undefined;
-  const [top = 0, right = 0, bottom = 0, left = 0] = text.split(',').map((n) => Number(n) || 0);
-  return { top, right, bottom, left };
 }
 
 /** The insets of CSS `env(safe-area-inset-*)`, which the root style holds as custom properties. */
@@ -45,7 +38,7 @@ export function readWindowMetrics(view: ViewWindow): WindowMetrics {
   const height = root?.clientHeight || view.innerHeight;
   return {
     size: { width, height },
-    padding: simulatedInsets(view) ?? safeAreaInsets(view.document),
+    padding: developmentHooks?.simulatedInsets(view) ?? safeAreaInsets(view.document),
   };
 }
 

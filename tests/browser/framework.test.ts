@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe } from 'vitest';
 import { expect, test, type HarnessPage, type HostRecords } from './fixture';
 
@@ -229,5 +230,18 @@ describe('page-error screen', () => {
     expect(await box.evaluate((element) => element.childNodes.length)).toBe(0);
     expect(await harness.module.getByRole('heading', { name: '关于' }).count()).toBe(0);
     await harness.screenshot('page-error-phone');
+  });
+});
+
+describe('development hooks', () => {
+  test('are left out of the bundle a host ships', () => {
+    const dir = new URL('../../dist/static/', import.meta.url);
+    const scripts = readdirSync(dir)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(new URL(name, dir), 'utf8'));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const name of ['devRoute', 'failBuild', '__kemDiagnostics', 'insets', 'harness hook']) {
+      expect(scripts.filter((script) => script.includes(name))).toEqual([]);
+    }
   });
 });

@@ -1,11 +1,24 @@
+// @ts-check
 // The host calls of the module's first page, one after the other, for the toolkit floor pages:
 // start-up asks "isLogin", "isTablet" and "app_info"; the screen asks "currentPath", then
 // loads the default document between two "isLogin" questions, as the module's quick load does.
 
+/**
+ * The answer to "app_info", as docs/host-bridge.md gives it (the part the floors read).
+ * @typedef {{ data: { appInfo: { appName: string } } }} AppInfoAnswer
+ */
+
+/**
+ * The user-center document, as far as the floors show it.
+ * @typedef {{ mvIconInfo: { mvTab: { name: string }[] } }} ScreenDocument
+ */
+
 const host = window.KemHostBridge;
+/** @type {Map<number, (answer: unknown) => void>} */
 const waiting = new Map();
 let nextId = 1;
 
+/** @param {object} message */
 function send(message) {
   host.postMessage(JSON.stringify(message));
 }
@@ -24,6 +37,10 @@ window.KemModuleBridge = {
 };
 send({ kind: 'ready', protocol: 1 });
 
+/**
+ * @param {string} method
+ * @returns {Promise<unknown>}
+ */
 export function call(method) {
   const id = nextId++;
   return new Promise((resolve) => {
@@ -36,11 +53,14 @@ export function call(method) {
 export async function startUp() {
   await call('isLogin');
   await call('isTablet');
-  const info = await call('app_info');
+  const info = /** @type {AppInfoAnswer} */ (await call('app_info'));
   return info.data.appInfo.appName;
 }
 
-/** The screen's first load: the default document. */
+/**
+ * The screen's first load: the default document.
+ * @returns {Promise<ScreenDocument>}
+ */
 export async function loadScreen() {
   await call('currentPath');
   await call('isLogin');

@@ -1,16 +1,34 @@
+// @ts-check
 // The first-content floor: the module's blocking host calls one after the other, then the same
 // texts written straight into the page. The bench serves it minified and checks it stays under
 // 1 KB.
+
+/** @typedef {import('../common/flow.js').AppInfoAnswer} AppInfoAnswer */
+/** @typedef {import('../common/flow.js').ScreenDocument} ScreenDocument */
+
 const host = window.KemHostBridge;
+/** @type {Record<number, (answer: unknown) => void>} */
 const waiting = {};
 let id = 1;
+/** @type {string | undefined} */
 let appName;
+/** @param {object} message */
 const send = (message) => host.postMessage(JSON.stringify(message));
+/**
+ * @param {string} method
+ * @returns {Promise<unknown>}
+ */
 const call = (method) =>
   new Promise((resolve) => {
     waiting[id] = resolve;
     send({ kind: 'call', id: id++, channel: 'kem_flutter_channel', method, arguments: null });
   });
+/**
+ * @param {string} tag
+ * @param {string} text
+ * @param {Element} parent
+ * @param {unknown} [mark] truthy: the element carries the first-content mark
+ */
 const put = (tag, text, parent, mark) => {
   const element = document.createElement(tag);
   element.textContent = text;
@@ -21,7 +39,9 @@ const put = (tag, text, parent, mark) => {
 window.KemModuleBridge = {
   receive(text) {
     const message = JSON.parse(text);
-    if (message.kind == 'reply') waiting[message.id](JSON.parse(message.result));
+    // A reply answers a call of this page's, which waits for it.
+    if (message.kind == 'reply')
+      /** @type {(answer: unknown) => void} */ (waiting[message.id])(JSON.parse(message.result));
     else send({ kind: 'reply', id: message.id, notImplemented: true });
   },
 };
@@ -29,8 +49,9 @@ send({ kind: 'ready', protocol: 1 });
 (async () => {
   for (const method of ['isLogin', 'isTablet', 'app_info', 'currentPath', 'isLogin']) {
     const answer = await call(method);
-    if (method == 'app_info') appName = answer.data.appInfo.appName;
+    if (method == 'app_info') appName = /** @type {AppInfoAnswer} */ (answer).data.appInfo.appName;
   }
+  /** @type {ScreenDocument} */
   const doc = await (await fetch('assets/bundle/default_userinfo.json')).json();
   await call('isLogin');
   const header = put('header', '', document.body);

@@ -1,4 +1,5 @@
 import type { ComponentChild, VNode } from 'preact';
+import { developmentHooks } from '../../dev/development_hooks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
@@ -12,7 +13,6 @@ import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
 import type { RoutePath } from '../screens';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
-import { harnessBuildFailure } from './harness_hooks';
 import './about_page.css';
 
 const ACCESSORY_IMAGE = 'assets/images/icon_about_accessory_big.png';
@@ -116,7 +116,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
   }
 
   build(context: BuildContext): ComponentChild {
-    harnessBuildFailure(this);
+    developmentHooks?.failBuild(this);
     const { padding } = context;
     return (
       <main class={this._layoutClasses(context)}>

@@ -18,6 +18,12 @@ export class ImageUtil {
 
 /** The path of a URI reference (absolute or relative), or undefined when it does not parse. */
 function uriPath(url: string): string | undefined {
+  // A plain relative path (no scheme, authority, query or fragment), as the app's own icons are,
+  // is all path: the general pattern below, costly to compile on its first use while the first
+  // content is being built, is left for the addresses that need it.
+  const plain =
+    !url.includes(':') && !url.includes('?') && !url.includes('#') && !url.startsWith('//');
+  if (plain) return /[\s"<>\\^`{|}]/.test(url) ? undefined : url;
   const match =
     /^(?:([a-zA-Z][a-zA-Z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?[^#]*)?(?:#.*)?$/.exec(url);
   if (!match) return undefined;

@@ -1,5 +1,4 @@
-import type { ComponentChildren, VNode } from 'preact';
-import { useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { Component, type ComponentChildren, type VNode } from 'preact';
 import { Platform } from '../../utils/platform';
 import { ScreenUtil, type DesignSize } from '../../utils/screen_util/screen_util';
 import { readWindowMetrics, WidgetsBinding, type WindowMetrics } from '../binding';
@@ -61,58 +60,79 @@ function nextMetrics(
   return unchanged ? old : { size, padding, scaleSize };
 }
 
-/**
- * Scales the design size to the window and hands window metrics and safe-area insets to every
- * screen below; rebuilds when the window's size or insets change. A rebuild only lays the screens
- * out again: their state objects, focus and typed text stay (see `StateHost`).
- */
-export function ScreenUtilInit(props: {
+interface ScreenUtilInitProps {
   designSize: DesignSize;
   splitScreenMode: boolean;
   minTextAdapt: boolean;
   children: ComponentChildren;
-}): VNode {
-  const [metrics, setMetrics] = useState<Metrics>(() => {
+}
+
+/**
+ * Scales the design size to the window and hands window metrics and safe-area insets to every
+ * screen below; rebuilds when the window's size or insets change. A rebuild only lays the screens
+ * out again: their state objects, focus and typed text stay (see `StateHost`). A class rather than
+ * hooks, as the root of every screen's first render.
+ */
+export class ScreenUtilInit extends Component<ScreenUtilInitProps, { metrics: Metrics }> {
+  /** What the screens read, made anew only when the window's size or insets change. */
+  private media: MediaQueryData | undefined;
+
+  constructor(props: ScreenUtilInitProps) {
+    super(props);
+    // The first metrics come from the binding, read before anything was laid out: the first frame
+    // reads nothing. A resize reads them anew (the binding hears it first).
     const { size, padding } = windowMetrics();
-    return { size, padding, scaleSize: size };
-  });
-  // The first metrics come from the binding, read before anything was laid out: the first frame
-  // reads nothing. A resize reads them anew (the binding hears it first).
-  useLayoutEffect(() => {
-    const update = () => {
-      const { size, padding } = windowMetrics();
-      setMetrics((old) => nextMetrics(old, size, padding, typingFocused()));
-    };
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, []);
-  const util = new ScreenUtil(
-    props.designSize,
-    metrics.scaleSize.width,
-    metrics.scaleSize.height,
-    props.splitScreenMode,
-    props.minTextAdapt,
-  );
-  ScreenUtil.configure(util);
-  const media = useMemo<MediaQueryData>(
-    () => ({
-      size: metrics.size,
-      padding: metrics.padding,
-      textScaleFactor: 1.0,
-      os: Platform.isAndroid ? 'android' : Platform.isIOS ? 'ios' : undefined,
-    }),
-    [metrics.size, metrics.padding],
-  );
-  const style = {
-    '--sw': `${util.scaleWidth}px`,
-    '--sh': `${util.scaleHeight}px`,
-    '--sp': `${util.scaleText}px`,
+    this.state = { metrics: { size, padding, scaleSize: size } };
+  }
+
+  private readonly update = (): void => {
+    const { size, padding } = windowMetrics();
+    const typing = typingFocused();
+    this.setState(({ metrics }) => {
+      const next = nextMetrics(metrics, size, padding, typing);
+      // Unchanged metrics rebuild nothing.
+      return next === metrics ? null : { metrics: next };
+    });
   };
-  return (
-    <MediaQuery.Provider value={media}>
-      <div class="kem-app" style={style}>
-        {props.children}
-      </div>
-    </MediaQuery.Provider>
-  );
+
+  override componentDidMount(): void {
+    window.addEventListener('resize', this.update);
+  }
+
+  override componentWillUnmount(): void {
+    window.removeEventListener('resize', this.update);
+  }
+
+  override render(props: ScreenUtilInitProps, { metrics }: { metrics: Metrics }): VNode {
+    const util = new ScreenUtil(
+      props.designSize,
+      metrics.scaleSize.width,
+      metrics.scaleSize.height,
+      props.splitScreenMode,
+      props.minTextAdapt,
+    );
+    ScreenUtil.configure(util);
+    let media = this.media;
+    if (!media || media.size !== metrics.size || media.padding !== metrics.padding) {
+      media = {
+        size: metrics.size,
+        padding: metrics.padding,
+        textScaleFactor: 1.0,
+        os: Platform.isAndroid ? 'android' : Platform.isIOS ? 'ios' : undefined,
+      };
+      this.media = media;
+    }
+    const style = {
+      '--sw': `${util.scaleWidth}px`,
+      '--sh': `${util.scaleHeight}px`,
+      '--sp': `${util.scaleText}px`,
+    };
+    return (
+      <MediaQuery.Provider value={media}>
+        <div class="kem-app" style={style}>
+          {props.children}
+        </div>
+      </MediaQuery.Provider>
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import { h, type ComponentChild } from 'preact';
-import { useContext, useLayoutEffect, useReducer, useRef } from 'preact/hooks';
+import { Component, h, type ComponentChild } from 'preact';
 import { stackOf } from '../../utils/errors';
 import { ToolkitErrors } from '../toolkit_errors';
 import { MediaQuery, type MediaQueryData } from './media_query';
@@ -60,35 +59,44 @@ function typeKey(widget: StatefulWidget): string {
   return `w${id}`;
 }
 
-function StateHost({ widget }: { widget: StatefulWidget }): ComponentChild {
-  const context = useContext(MediaQuery);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const holder = useRef<State | undefined>(undefined);
-  if (!holder.current) {
-    const state = widget.createState();
+/**
+ * The component that holds a screen's state object: one per place in the tree, set up on the
+ * first render, torn down on removal. A class rather than hooks: every screen of the first path
+ * passes through it, and a class render reads the context and rebuilds without the hook slots.
+ */
+class StateHost extends Component<{ widget: StatefulWidget }> {
+  static override contextType = MediaQuery;
+  declare context: MediaQueryData;
+  private screenState: State | undefined;
+
+  override componentWillUnmount(): void {
+    const state = this.screenState;
+    if (!state) return;
+    state.detach();
+    state.dispose();
+  }
+
+  override render({ widget }: { widget: StatefulWidget }): ComponentChild {
+    const context = this.context;
+    let state = this.screenState;
+    if (!state) {
+      state = widget.createState();
+      state.widget = widget;
+      state.context = context;
+      state.attach(() => this.forceUpdate());
+      this.screenState = state;
+      state.initState();
+    }
     state.widget = widget;
     state.context = context;
-    state.attach(() => rebuild(undefined));
-    holder.current = state;
-    state.initState();
-  }
-  const state = holder.current;
-  state.widget = widget;
-  state.context = context;
-  useLayoutEffect(
-    () => () => {
-      state.detach();
-      state.dispose();
-    },
-    [],
-  );
-  try {
-    return state.build(context);
-  } catch (exception) {
-    // The failed build is replaced by the error screen; the state lives on and is disposed later.
-    const details = { exception, stack: stackOf(exception) };
-    ToolkitErrors.onError(details);
-    return ToolkitErrors.errorWidgetBuilder(details);
+    try {
+      return state.build(context);
+    } catch (exception) {
+      // The failed build is replaced by the error screen; the state lives on and is disposed later.
+      const details = { exception, stack: stackOf(exception) };
+      ToolkitErrors.onError(details);
+      return ToolkitErrors.errorWidgetBuilder(details);
+    }
   }
 }
 

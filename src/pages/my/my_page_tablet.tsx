@@ -80,7 +80,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
               <button
                 key={index}
                 type="button"
-                class="myt-pill myt-title-bar__button"
+                class="myt-pill myt-title-bar__button kem-tall-tap"
                 aria-label={
                   hasName(button.name) ? undefined : accessibleNameOf('', BUTTON_KIND, index)
                 }
@@ -223,7 +223,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
         </span>
         <button
           type="button"
-          class="myt-pill myt-item__button"
+          class="myt-pill myt-item__button kem-tall-tap"
           aria-label={viewNowOf(accessibleNameOf(name, ENTRY_KIND, index))}
           onClick={() => this.openUserItemUrl(tab)}
         >

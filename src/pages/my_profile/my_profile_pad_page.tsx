@@ -55,7 +55,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
           />
           <button
             type="button"
-            class="myprofile-pad-back"
+            class="myprofile-pad-back kem-tall-tap"
             style={{ top: `calc(${padding.top}px + 24 * var(--sw))` }}
             aria-label={BACK}
             onClick={() => unawaited(model.goBack())}

@@ -277,8 +277,13 @@ export class CellRun {
    */
   async restore(reportedFor = this.method): Promise<void> {
     this.step = 'restoring the host answer';
-    const failed = (await this.callsSince(this.injected, reportedFor)).length;
-    const reports = (await this.records()).crashes.slice(this.injected.crashes);
+    // One snapshot for both counts: the module keeps calling while they are read, and a call
+    // that failed between two reads would have its report counted without the call.
+    const records = await this.records();
+    const failed = records.calls
+      .slice(this.injected.calls)
+      .filter((call) => call.direction === 'module→host' && call.method === reportedFor).length;
+    const reports = records.crashes.slice(this.injected.crashes);
     const allowed = failed * this.reportsPerFailure;
     this.expect(
       reports.length <= allowed,

@@ -291,6 +291,15 @@ export class CellRun {
         `(at most ${allowed}): ${summarise(reports.map((r) => r.crash_message))}`,
     );
     await this.harness.setMethod(this.method, undefined);
+    // A call that failed just before the restore may have its report still on the way; it
+    // belongs to the fault, so the mark waits for the reports to stop coming.
+    let crashes = -1;
+    await poll(async () => {
+      const now = (await this.records()).crashes.length;
+      const still = now === crashes;
+      crashes = now;
+      return still;
+    }, 3_000);
     this.restoredAt = await this.mark();
   }
 }

@@ -330,38 +330,55 @@ describe('fire-and-forget calls', () => {
     expect(host.records.calls).toEqual([]);
   });
 
-  it.each<[string, string, (url: string) => unknown, string[]]>([
-    ['openWebUrl', 'javascript:alert(1)', (u) => RouterUtil.openWeb(u), []],
-    ['openWebUrl', 'native://go/x', (u) => RouterUtil.openWeb(u), []],
-    ['openWebUrl', 'HTTPS://a.example/', (u) => RouterUtil.openWeb(u), ['openWebUrl']],
+  // [method, URL given, open, URL sent or undefined when refused]
+  it.each<[string, string, (url: string) => unknown, string | undefined]>([
+    ['openWebUrl', 'javascript:alert(1)', (u) => RouterUtil.openWeb(u), undefined],
+    ['openWebUrl', 'native://go/x', (u) => RouterUtil.openWeb(u), undefined],
+    ['openWebUrl', 'HTTPS://a.example/', (u) => RouterUtil.openWeb(u), 'https://a.example/'],
+    ['openWebUrl', ' https://a.example/x \n', (u) => RouterUtil.openWeb(u), 'https://a.example/x'],
+    ['openWebUrl', 'https:no-slashes', (u) => RouterUtil.openWeb(u), undefined],
     [
       'openUrlWithBrowser',
       'intent://x#Intent;end',
       (u) => PlatformAction.openUrlWithBrowser(u),
-      [],
+      undefined,
     ],
-    ['openUrlWithBrowser', 'file:///etc/hosts', (u) => PlatformAction.openUrlWithBrowser(u), []],
+    [
+      'openUrlWithBrowser',
+      'file:///etc/hosts',
+      (u) => PlatformAction.openUrlWithBrowser(u),
+      undefined,
+    ],
     [
       'openUrlWithBrowser',
       'http://a.example/',
       (u) => PlatformAction.openUrlWithBrowser(u),
-      ['openUrlWithBrowser'],
+      'http://a.example/',
     ],
-    ['kem_router', ' javascript:alert(1)', (u) => RouterUtil.push(u), []],
-    ['kem_router', 'java\tscript:alert(1)', (u) => RouterUtil.push(u), []],
-    ['kem_router', 'intent://go#Intent;end', (u) => RouterUtil.push(u), []],
-    ['kem_router', '/relative/path', (u) => RouterUtil.push(u), []],
-    ['kem_router', 'flutter://about', (u) => RouterUtil.push(u), ['kem_router']],
-    ['kem_router', 'Native://go/lesson', (u) => RouterUtil.push(u), ['kem_router']],
+    [
+      'openUrlWithBrowser',
+      '\tHttp://a.example/',
+      (u) => PlatformAction.openUrlWithBrowser(u),
+      'http://a.example/',
+    ],
+    ['kem_router', ' javascript:alert(1)', (u) => RouterUtil.push(u), undefined],
+    ['kem_router', 'java\tscript:alert(1)', (u) => RouterUtil.push(u), undefined],
+    ['kem_router', 'intent://go#Intent;end', (u) => RouterUtil.push(u), undefined],
+    ['kem_router', '/relative/path', (u) => RouterUtil.push(u), undefined],
+    ['kem_router', 'native:/one-slash', (u) => RouterUtil.push(u), undefined],
+    ['kem_router', 'flutter://about', (u) => RouterUtil.push(u), 'flutter://about'],
+    ['kem_router', 'Native://go/lesson', (u) => RouterUtil.push(u), 'native://go/lesson'],
   ])('%s with %j sends %j', async (method, url, open, sent) => {
     const { host } = createTestHost();
     open(url);
     await settle();
-    const calls = host.records.calls.filter((c) => c.method !== 'logger').map((c) => c.method);
-    expect(calls).toEqual(sent);
+    const calls = host.records.calls.filter((c) => c.method !== 'logger');
+    expect(calls.map((c) => [c.method, (c.arguments as { url?: unknown } | null)?.url])).toEqual(
+      sent === undefined ? [] : [[method, sent]],
+    );
     const warnings = host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
     expect(warnings).toEqual(
-      sent.length ? [] : [`${method}: refused a URL of an unexpected scheme: ${url}`],
+      sent === undefined ? [`${method}: refused a URL of an unexpected scheme: ${url}`] : [],
     );
   });
 

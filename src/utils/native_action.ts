@@ -7,7 +7,7 @@ import { wrongKind } from './errors';
 import { isInt, isMap, type JsonMap } from './json_codec';
 import { Platform } from './platform';
 import { textOf } from './text_form';
-import { hasScheme, refusedUrlLine, WEB_SCHEMES } from './url_policy';
+import { allowedUrl, refusedUrlLine, WEB_SCHEMES } from './url_policy';
 
 function invoke(method: ActionMethod, args?: JsonMap): Promise<unknown> {
   return KemFlutterChannel.invokeMethod(method, args ? { arguments: args } : {});
@@ -176,14 +176,15 @@ export class PlatformAction {
   static openUrlWithBrowser(url: string | null | undefined): void {
     const address = url ?? '';
     if (address === '') return;
-    if (!hasScheme(address, WEB_SCHEMES)) {
+    const allowed = allowedUrl(address, WEB_SCHEMES);
+    if (allowed === undefined) {
       // The logger's own path, spelt out: the logger builds on this class.
       const line = cutLongLine(refusedUrlLine('openUrlWithBrowser', address));
       debugPrint(line);
       void PlatformAction.logger('warn', line);
       return;
     }
-    unawaited(send('openUrlWithBrowser', { url: address }));
+    unawaited(send('openUrlWithBrowser', { url: allowed }));
   }
 
   /**

@@ -1,17 +1,17 @@
 import { LogUtil } from './logger';
 import { readCurrentPath, sendToHost, sendToHostAndWait } from './native_action';
-import { hasScheme, refusedUrlLine, ROUTE_SCHEMES, WEB_SCHEMES } from './url_policy';
+import { allowedUrl, refusedUrlLine, ROUTE_SCHEMES, WEB_SCHEMES } from './url_policy';
 
 /** A URL the module does not hand to the host, for its scheme. */
 export class RefusedUrlError extends Error {
   override name = 'RefusedUrlError';
 }
 
-/** Whether `url` may go to `method`; a refused one is logged once as a warning. */
-function allowed(method: string, url: string, schemes: readonly string[]): boolean {
-  if (hasScheme(url, schemes)) return true;
-  LogUtil.warn(refusedUrlLine(method, url));
-  return false;
+/** The URL as it goes to `method`, or undefined when refused, which is logged once as a warning. */
+function allowed(method: string, url: string, schemes: readonly string[]): string | undefined {
+  const address = allowedUrl(url, schemes);
+  if (address === undefined) LogUtil.warn(refusedUrlLine(method, url));
+  return address;
 }
 
 /** Routing through the host. */
@@ -20,8 +20,9 @@ export class RouterUtil {
   static openWeb(url: string): void {
     try {
       if (!url) return;
-      if (!allowed('openWebUrl', url, WEB_SCHEMES)) return;
-      sendToHost('openWebUrl', { url, forceLogin: '0' });
+      const address = allowed('openWebUrl', url, WEB_SCHEMES);
+      if (address === undefined) return;
+      sendToHost('openWebUrl', { url: address, forceLogin: '0' });
     } catch {
       // Only the synchronous part is protected; the host's answer is not awaited.
     }
@@ -34,15 +35,18 @@ export class RouterUtil {
 
   /**
    * Opens a route in the host (http, https, native or flutter); an absent or empty address opens
-   * nothing.
+   * nothing. True when the route went to the host: the host's answer is not awaited.
    */
-  static push(url: string | null | undefined): void {
+  static push(url: string | null | undefined): boolean {
     try {
-      if (url === null || url === undefined || url === '') return;
-      if (!allowed('kem_router', url, ROUTE_SCHEMES)) return;
-      sendToHost('kem_router', { url });
+      if (url === null || url === undefined || url === '') return false;
+      const address = allowed('kem_router', url, ROUTE_SCHEMES);
+      if (address === undefined) return false;
+      sendToHost('kem_router', { url: address });
+      return true;
     } catch {
       // As above.
+      return false;
     }
   }
 
@@ -51,9 +55,8 @@ export class RouterUtil {
    * URL of another scheme (nothing is sent) and with the host's error when it cannot open it.
    */
   static async pushAndWait(url: string): Promise<void> {
-    if (!allowed('kem_router', url, ROUTE_SCHEMES)) {
-      throw new RefusedUrlError(refusedUrlLine('kem_router', url));
-    }
-    await sendToHostAndWait('kem_router', { url });
+    const address = allowed('kem_router', url, ROUTE_SCHEMES);
+    if (address === undefined) throw new RefusedUrlError(refusedUrlLine('kem_router', url));
+    await sendToHostAndWait('kem_router', { url: address });
   }
 }

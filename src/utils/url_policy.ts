@@ -9,21 +9,25 @@ export const WEB_SCHEMES: readonly string[] = ['http', 'https'];
 /** The host's router: web pages, native pages and module pages. */
 export const ROUTE_SCHEMES: readonly string[] = ['http', 'https', 'native', 'flutter'];
 
-/**
- * The URL's scheme in lower case, or undefined when it has none. Leading blanks and control
- * characters are skipped as URL parsers skip them; a scheme broken by a tab or a line break (which
- * parsers remove) counts as none, so it cannot hide another scheme.
- */
-function schemeOf(url: string): string | undefined {
-  // eslint-disable-next-line no-control-regex -- C0 controls are what URL parsers strip
-  const match = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  return match?.[1]?.toLowerCase();
-}
+// eslint-disable-next-line no-control-regex -- C0 controls and blanks are what URL parsers strip
+const EDGE_BLANKS = /^[\u0000-\u0020]+|[\u0000-\u0020]+$/g;
 
-/** Whether `url` has one of `schemes`. */
-export function hasScheme(url: string, schemes: readonly string[]): boolean {
-  const scheme = schemeOf(url);
-  return scheme !== undefined && schemes.includes(scheme);
+/** A scheme followed by "//": a tab or a line break inside it (which parsers remove) fails it. */
+const SCHEME_AND_SLASHES = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
+
+/**
+ * The URL as it leaves the module when one of `schemes` may take it: without the blanks and
+ * control characters around it, which URL parsers skip, and with its scheme in lower case, so
+ * that what the host receives is what was checked. Undefined for any other URL, also one whose
+ * scheme is not followed by "//" ("https:no-slashes", "native:/one-slash"), which hosts read in
+ * different ways.
+ */
+export function allowedUrl(url: string, schemes: readonly string[]): string | undefined {
+  const trimmed = url.replace(EDGE_BLANKS, '');
+  const written = SCHEME_AND_SLASHES.exec(trimmed)?.[1];
+  if (written === undefined) return undefined;
+  const scheme = written.toLowerCase();
+  return schemes.includes(scheme) ? scheme + trimmed.slice(written.length) : undefined;
 }
 
 /** The warning logged for a URL that is refused. */

@@ -68,20 +68,47 @@ describe('a limit that keeps the late answer', () => {
     expect(String(await failure)).toBe('Error: late');
   });
 
-  it('shares the call in flight and starts anew once it has settled', async () => {
-    let started = 0;
-    const shared = new SharedCall(() => {
-      started += 1;
-      return started === 1 ? later(100, started) : Promise.reject(new Error('second'));
-    });
+  it('joins the call in flight while it is young, then also asks anew and takes the first answer', async () => {
+    const answers: ((value: string) => void)[] = [];
+    const shared = new SharedCall(
+      () => new Promise<string>((resolve) => answers.push(resolve)),
+      100,
+    );
     const first = shared.call();
+    await vi.advanceTimersByTimeAsync(99);
     expect(shared.call()).toBe(first);
-    expect(shared.inFlight).toBe(true);
+    expect(answers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const retry = shared.call();
+    expect(answers).toHaveLength(2);
+    answers[0]?.('late first');
+    await expect(first).resolves.toBe('late first');
+    await expect(retry).resolves.toBe('late first');
+    answers[1]?.('second');
+    expect(shared.inFlight).toBe(false);
+    const next = shared.call();
+    expect(answers).toHaveLength(3);
+    answers[2]?.('third');
+    await expect(next).resolves.toBe('third');
+  });
+
+  it('fails once no call is left in flight, and starts anew after a failure', async () => {
+    const outcomes: { resolve: (v: number) => void; reject: (e: Error) => void }[] = [];
+    const shared = new SharedCall(
+      () => new Promise<number>((resolve, reject) => outcomes.push({ resolve, reject })),
+      100,
+    );
+    const first = shared.call();
     await vi.advanceTimersByTimeAsync(100);
-    await expect(first).resolves.toBe(1);
+    void shared.call();
+    outcomes[0]?.reject(new Error('lost'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared.inFlight).toBe(true);
+    outcomes[1]?.reject(new Error('second'));
+    await expect(first).rejects.toThrow('second');
     expect(shared.inFlight).toBe(false);
-    await expect(shared.call()).rejects.toThrow('second');
-    expect(started).toBe(2);
-    expect(shared.inFlight).toBe(false);
+    const again = shared.call();
+    outcomes[2]?.resolve(3);
+    await expect(again).resolves.toBe(3);
   });
 });

@@ -98,28 +98,70 @@ export function withinLimit<T>(source: Promise<T>, ms: number): Promise<WithinLi
 }
 
 /**
- * One call of a kind at a time: `call` gives the call still in flight, or starts a new one once
- * the last has settled. A retry ("刷新", "resume_change") thus waits for the answer already on its
- * way instead of racing a second call against it.
+ * Calls of one kind, for a fact that every call answers alike (a read): `call` joins the call in
+ * flight while it is younger than `reuseMs`, so a retry ("刷新", "resume_change") waits for the
+ * answer already on its way instead of racing a second call against it. A retry after that also
+ * asks anew, since a host may have lost the first call; every call in flight stays heard, and the
+ * first answer of any of them is taken. A failure counts once no call is left in flight.
  */
 export class SharedCall<T> {
-  private pending: Promise<T> | undefined;
+  private round:
+    | {
+        readonly answer: Promise<T>;
+        readonly resolve: (value: T) => void;
+        readonly reject: (error: unknown) => void;
+        startedAt: number;
+        inFlight: number;
+      }
+    | undefined;
 
-  constructor(private readonly start: () => Promise<T>) {}
+  constructor(
+    private readonly start: () => Promise<T>,
+    private readonly reuseMs = Number.POSITIVE_INFINITY,
+  ) {}
 
   /** Whether a call is in flight. */
   get inFlight(): boolean {
-    return this.pending !== undefined;
+    return this.round !== undefined;
   }
 
   call(): Promise<T> {
-    if (this.pending) return this.pending;
-    const pending = this.start();
-    this.pending = pending;
-    const clear = (): void => {
-      if (this.pending === pending) this.pending = undefined;
-    };
-    pending.then(clear, clear);
-    return pending;
+    const now = Date.now();
+    let round = this.round;
+    if (round && now - round.startedAt < this.reuseMs) return round.answer;
+    if (!round) {
+      let resolve!: (value: T) => void;
+      let reject!: (error: unknown) => void;
+      const answer = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      round = { answer, resolve, reject, startedAt: now, inFlight: 0 };
+      this.round = round;
+    }
+    const current = round;
+    current.startedAt = now;
+    current.inFlight += 1;
+    let source: Promise<T>;
+    try {
+      source = this.start();
+    } catch (error) {
+      source = Promise.reject(error);
+    }
+    source.then(
+      (value) => {
+        if (this.round !== current) return;
+        this.round = undefined;
+        current.resolve(value);
+      },
+      (error: unknown) => {
+        if (this.round !== current) return;
+        current.inFlight -= 1;
+        if (current.inFlight > 0) return;
+        this.round = undefined;
+        current.reject(error);
+      },
+    );
+    return current.answer;
   }
 }

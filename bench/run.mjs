@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm run bench`: the module's figures against floors built and measured in the same run, in
-// headless Chromium with the CPU throttled. See bench/README.md.
+// headless Chromium with the CPU throttled and in WebKitGTK. See bench/README.md.
 //
-//   node bench/run.mjs            full run: throttle 4 (judged) and 6
-//   node bench/run.mjs --quick    CI: throttle 4, two rounds, figures only, no judgement
-//   options: --rounds N  --throttle 4,6  --only first-content,scrolling,…  --seed N  --no-build
+//   node bench/run.mjs            full run: Chromium at throttle 4 (judged) and 6, and WebKit
+//   node bench/run.mjs --quick    CI: Chromium at throttle 4 and WebKit, a round or two, no judgement
+//   options: --rounds N  --engine chromium,webkit  --throttle 4,6  --only first-content,tap,…
+//            --seed N  --no-build
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
@@ -33,6 +34,7 @@ import {
 import { printReport } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
 import { isFiniteNumber, median, seededRandom, shuffled, summary } from './lib/stats.mjs';
+import { launchWebKit } from './lib/webkit.mjs';
 
 /** @typedef {import('./lib/report.mjs').Report} Report */
 /** @typedef {import('./lib/report.mjs').FigureSet} FigureSet */
@@ -40,26 +42,33 @@ import { isFiniteNumber, median, seededRandom, shuffled, summary } from './lib/s
 /** @typedef {import('./lib/browser.mjs').Engine} Engine */
 
 const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'memory'];
+/** The figures WebKit takes: the others need Chromium's DevTools. */
+const WEBKIT_FIGURES = ['first-content', 'tap'];
+const ENGINES = /** @type {const} */ (['chromium', 'webkit']);
+
 /**
- * Rounds of a full run, by figure. A sample of a page varies by about a tenth from the next, the
- * same for module and floor and unrelated between them, so a per-round ratio varies by about a
- * fifth, and a median of n rounds reaches about ±0.5/√n: the figures that the budgets judge to a
- * few per cent (first content against its floors, tap) take the most rounds; the counted rows,
- * which do not vary, the fewest. The throttles after the judged one take only first content and
- * tap, and fewer rounds.
- * @type {{ judged: Record<string, number>, other: Record<string, number> }}
+ * Rounds of a full run, by engine and figure. A sample of a page varies by about a tenth from the
+ * next, the same for module and floor and unrelated between them, so a per-round ratio varies by
+ * about a fifth, and a median of n rounds reaches about ±0.5/√n: the figures that the budgets
+ * judge to a few per cent (first content against its floors, tap) take the most rounds; the
+ * counted rows, which do not vary, the fewest. Chromium's throttles after the judged one take
+ * only first content and tap, and fewer rounds. WebKit's ratios spread wider, and its rounds are
+ * short: more for first content, few for tap, whose few milliseconds its clock reads in whole
+ * ones. Within about 40 minutes for both engines.
+ * @type {{ chromium: Record<string, number>, other: Record<string, number>, webkit: Record<string, number> }}
  */
 const FULL_ROUNDS = {
-  judged: { 'first-content': 120, tap: 100, scrolling: 20, rows: 5, 're-creation': 20 },
+  chromium: { 'first-content': 120, tap: 100, scrolling: 20, rows: 5, 're-creation': 20 },
   other: { 'first-content': 20, tap: 10 },
+  webkit: { 'first-content': 150, tap: 20 },
 };
 /**
  * The memory figure's samples: each is a whole run of 200 re-creations, about two and a half
  * minutes, and reads the heap, the lists and the page stack after all of them.
  */
 const MEMORY_SAMPLES = 1;
-/** The quick run's rounds: enough to run every figure. */
-const QUICK_ROUNDS = 2;
+/** The quick run's rounds: enough to run every figure, and WebKit's runner on one round. */
+const QUICK_ROUNDS = { chromium: 2, webkit: 1 };
 
 /**
  * The command line's options, with their defaults.
@@ -68,6 +77,7 @@ const QUICK_ROUNDS = 2;
  * @property {number | undefined} rounds every figure's, when given
  * @property {number[]} throttles
  * @property {string[]} only
+ * @property {('chromium' | 'webkit')[]} engines
  * @property {number} seed
  * @property {boolean} build
  */
@@ -83,6 +93,8 @@ function parseArgs(argv) {
   /** @type {number[] | undefined} */
   let throttles;
   let only = FIGURES;
+  /** @type {string[]} */
+  let engines = [...ENGINES];
   let seed = randomInt(2 ** 31);
   let build = true;
   for (let i = 0; i < argv.length; i++) {
@@ -97,17 +109,22 @@ function parseArgs(argv) {
     else if (arg === '--rounds' || arg === '--samples') rounds = Number(value());
     else if (arg === '--throttle') throttles = value().split(',').map(Number);
     else if (arg === '--only') only = value().split(',');
+    else if (arg === '--engine') engines = value().split(',');
     else if (arg === '--seed') seed = Number(value());
     else if (arg === '--no-build') build = false;
     else if (arg === '--help' || arg === '-h') {
       console.log(
-        'usage: node bench/run.mjs [--quick] [--rounds N] [--throttle 4,6] [--only a,b] [--seed N] [--no-build]',
+        'usage: node bench/run.mjs [--quick] [--rounds N] [--engine chromium,webkit] [--throttle 4,6]\n' +
+          '                          [--only a,b] [--seed N] [--no-build]',
       );
-      console.log(`figures: ${FIGURES.join(', ')}`);
+      console.log(`figures: ${FIGURES.join(', ')} (WebKit: ${WEBKIT_FIGURES.join(', ')})`);
       process.exit(0);
     } else throw new Error(`unknown option ${arg}`);
   }
   for (const name of only) if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
+  for (const name of engines)
+    if (!(/** @type {readonly string[]} */ (ENGINES).includes(name)))
+      throw new Error(`unknown engine ${name}`);
   if (rounds !== undefined && (!Number.isInteger(rounds) || rounds < 1))
     throw new Error('--rounds must be a positive integer');
   if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed must be a whole number');
@@ -116,22 +133,27 @@ function parseArgs(argv) {
     rounds,
     throttles: throttles ?? (quick ? [4] : [4, 6]),
     only,
+    engines: /** @type {('chromium' | 'webkit')[]} */ (engines),
     seed,
     build,
   };
 }
 
 /**
- * How many rounds `figure` takes at the `index`-th throttle; none where it is not taken there.
+ * How many rounds `figure` takes in `engine` at the `index`-th of Chromium's throttles; none
+ * where it is not taken there.
  * @param {Args} args
+ * @param {'chromium' | 'webkit'} engine
  * @param {number} index
  * @param {string} figure
  */
-function roundsOf(args, index, figure) {
+function roundsOf(args, engine, index, figure) {
   if (!args.only.includes(figure)) return 0;
+  if (engine === 'webkit' && !WEBKIT_FIGURES.includes(figure)) return 0;
   if (args.rounds !== undefined) return args.rounds;
-  if (args.quick) return QUICK_ROUNDS;
-  return (index > 0 ? FULL_ROUNDS.other : FULL_ROUNDS.judged)[figure] ?? 0;
+  if (args.quick) return QUICK_ROUNDS[engine];
+  const plan = engine === 'chromium' && index > 0 ? FULL_ROUNDS.other : FULL_ROUNDS[engine];
+  return plan[figure] ?? 0;
 }
 
 /**
@@ -217,9 +239,9 @@ function values(list, key) {
 }
 
 /**
- * What every figure's samples share: the bench server, the options and the log.
+ * What every figure's samples share: the engines, the bench server, the options and the log.
  * @typedef {object} BenchContext
- * @property {Awaited<ReturnType<typeof serve>>} server
+ * @property {import('./lib/server.mjs').BenchServer} server
  * @property {Args} args
  * @property {(line: string) => void} log
  * @property {() => number} random the page order's generator
@@ -227,65 +249,96 @@ function values(list, key) {
  */
 
 /**
- * The figures at one throttle.
+ * The figures that every engine takes: first content (module, its marked build, the plain and
+ * Preact floors, and in Chromium the React page and the slow backends) and tap to host.
  * @param {BenchContext} ctx
- * @param {Awaited<ReturnType<typeof launchChromium>>} chromium
+ * @param {Engine} engine
  * @param {number} throttle
- * @param {number} index the throttle's place among those asked for
+ * @param {number} index the throttle's place among Chromium's (0 in WebKit)
  * @returns {Promise<SetFigures>}
  */
-async function throttleFigures(ctx, chromium, throttle, index) {
-  const { args, log, random, server, defaultDocument } = ctx;
-  const { browser } = chromium;
-  const origin = server.origin;
+async function sharedFigures(ctx, engine, throttle, index) {
+  const { args, log, random, defaultDocument } = ctx;
   /** @param {string} figure */
-  const rounds = (figure) => roundsOf(args, index, figure);
+  const rounds = (figure) => roundsOf(args, engine.name, index, figure);
+  const where = `${engine.name}${engine.name === 'chromium' ? ` at throttle ${throttle}` : ''}`;
+  const chromium = engine.name === 'chromium';
   /** @type {SetFigures} */
   const figures = {};
   /**
    * @param {string} site
    * @param {Partial<import('./lib/host.mjs').HostConfig>} host
    */
-  const firstContent = (site, host) => () => firstContentSample(chromium, { throttle, site, host });
+  const firstContent = (site, host) => () => firstContentSample(engine, { throttle, site, host });
   if (rounds('first-content') > 0) {
-    log(`throttle ${throttle}: first content, toolkit cost, size, backend never blocks`);
+    log(`${where}: first content${chromium ? ', toolkit cost, size, backend never blocks' : ''}`);
     const document = { backendDocument: defaultDocument };
-    figures.firstContent = await inRounds(
-      'first content',
-      [
-        { name: 'module', run: firstContent('module', document) },
-        { name: 'floor', run: firstContent('floor', {}) },
-        // The module's bench build with start-up marks: the phase table, not the figures.
-        { name: 'moduleMarks', run: firstContent('module-marks', document) },
-        { name: 'preact', run: firstContent('preact', {}) },
-        { name: 'react', run: firstContent('react', {}) },
-        {
-          name: 'backend6s',
-          run: firstContent('module', { ...document, backendMode: 'delay', backendDelayMs: 6000 }),
-        },
-        { name: 'backendNever', run: firstContent('module', { backendMode: 'never' }) },
-      ],
-      rounds('first-content'),
-      random,
-      log,
+    // The names are those of the first-content figure's variants, the React page's and the slow
+    // backends' in Chromium only.
+    figures.firstContent = /** @type {SetFigures['firstContent']} */ (
+      await inRounds(
+        'first content',
+        [
+          { name: 'module', run: firstContent('module', document) },
+          { name: 'floor', run: firstContent('floor', {}) },
+          // The module's bench build with start-up marks: the phase table, not the figures.
+          { name: 'moduleMarks', run: firstContent('module-marks', document) },
+          { name: 'preact', run: firstContent('preact', {}) },
+          ...(chromium
+            ? [
+                { name: 'react', run: firstContent('react', {}) },
+                {
+                  name: 'backend6s',
+                  run: firstContent('module', {
+                    ...document,
+                    backendMode: 'delay',
+                    backendDelayMs: 6000,
+                  }),
+                },
+                { name: 'backendNever', run: firstContent('module', { backendMode: 'never' }) },
+              ]
+            : []),
+        ],
+        rounds('first-content'),
+        random,
+        log,
+      )
     );
   }
   if (rounds('tap') > 0) {
-    log(`throttle ${throttle}: tap to host`);
+    log(`${where}: tap to host`);
     figures.tap = await inRounds(
       'tap to host',
       [
-        { name: 'module', run: () => tapSample(chromium, { throttle, site: 'module' }) },
-        { name: 'button', run: () => tapSample(chromium, { throttle, site: 'button' }) },
+        { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
+        { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
       ],
       rounds('tap'),
       random,
       log,
     );
   }
+  return figures;
+}
+
+/**
+ * Chromium's figures at one throttle: the shared ones, then those that need its DevTools.
+ * @param {BenchContext} ctx
+ * @param {Awaited<ReturnType<typeof launchChromium>>} chromium
+ * @param {number} throttle
+ * @param {number} index the throttle's place among Chromium's
+ * @returns {Promise<SetFigures>}
+ */
+async function chromiumFigures(ctx, chromium, throttle, index) {
+  const { args, log, random, server } = ctx;
+  const { browser } = chromium;
+  const origin = server.origin;
+  /** @param {string} figure */
+  const rounds = (figure) => roundsOf(args, 'chromium', index, figure);
+  const figures = await sharedFigures(ctx, chromium, throttle, index);
 
   if (rounds('scrolling') > 0) {
-    log(`throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
+    log(`chromium at throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
     const { benchDocument } = await import('./lib/documents.mjs');
     const host = { backendDocument: benchDocument(SCROLL_ENTRIES) };
     figures.scrolling = await inRounds(
@@ -307,7 +360,7 @@ async function throttleFigures(ctx, chromium, throttle, index) {
   }
 
   if (rounds('rows') > 0) {
-    log(`throttle ${throttle}: rows built`);
+    log(`chromium at throttle ${throttle}: rows built`);
     /** @param {number} count */
     const rows = (count) => () => rowsSample(browser, { throttle, origin, site: 'module', count });
     figures.rows = await inRounds(
@@ -323,7 +376,7 @@ async function throttleFigures(ctx, chromium, throttle, index) {
   }
 
   if (rounds('re-creation') > 0) {
-    log(`throttle ${throttle}: re-creation`);
+    log(`chromium at throttle ${throttle}: re-creation`);
     const options = { throttle, origin, site: 'module' };
     figures.recreation = await inRounds(
       're-creation',
@@ -348,7 +401,7 @@ async function throttleFigures(ctx, chromium, throttle, index) {
         ? 0
         : Math.min(args.rounds ?? MEMORY_SAMPLES, MEMORY_SAMPLES);
   if (samples > 0) {
-    log(`throttle ${throttle}: memory over ${recreations} re-creations`);
+    log(`chromium at throttle ${throttle}: memory over ${recreations} re-creations`);
     const options = { throttle, origin, site: 'module-hooks', rounds: recreations };
     figures.memory = await inRounds(
       'memory',
@@ -363,7 +416,7 @@ async function throttleFigures(ctx, chromium, throttle, index) {
 }
 
 /**
- * The calibration work in Node, and in a blank page at throttle 1 and at each set's throttle.
+ * The calibration work in Node, and in a blank page of each set's engine at its throttle.
  * @param {BenchContext} ctx
  * @param {{ label: string, engine: Engine, throttle: number }[]} sets
  * @returns {Promise<Report['calibration']>}
@@ -371,7 +424,7 @@ async function throttleFigures(ctx, chromium, throttle, index) {
 async function calibrate(ctx, sets) {
   /** @type {Record<string, number | undefined>} */
   const inBrowser = {};
-  const chromium = sets[0]?.engine;
+  const chromium = sets.find((set) => set.engine.name === 'chromium')?.engine;
   const runs = [
     ...(chromium ? [{ label: 'Chromium 1×', engine: chromium, throttle: 1 }] : []),
     ...sets,
@@ -411,20 +464,40 @@ async function main() {
     readFileSync(join(BUILD_DIR, 'module', 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
   );
   const ctx = { server, args, log, random: seededRandom(args.seed), defaultDocument };
-  const chromium = await launchChromium(server.origin);
+  /** @type {Engine[]} */
+  const engines = [];
   try {
-    const sets = args.throttles.map((throttle) => ({
-      label: `Chromium ${throttle}×`,
-      engine: chromium,
-      throttle,
-    }));
+    const chromium = args.engines.includes('chromium')
+      ? await launchChromium(server.origin)
+      : undefined;
+    if (chromium) engines.push(chromium);
+    const webkit = args.engines.includes('webkit') ? await launchWebKit(server) : undefined;
+    if (webkit) engines.push(webkit);
+    const sets = [
+      ...(chromium
+        ? args.throttles.map((throttle) => ({
+            label: `Chromium ${throttle}×`,
+            engine: chromium,
+            throttle,
+          }))
+        : []),
+      ...(webkit ? [{ label: 'WebKit', engine: webkit, throttle: 1 }] : []),
+    ];
     log('bench: calibrating');
     const calibration = await calibrate(ctx, sets);
     /** @type {FigureSet[]} */
     const figureSets = [];
-    for (const [index, { label, throttle }] of sets.entries()) {
-      const figures = await throttleFigures(ctx, chromium, throttle, index);
-      figureSets.push({ label, engine: 'chromium', throttle, figures });
+    for (const { label, engine, throttle } of sets) {
+      const figures =
+        engine === chromium
+          ? await chromiumFigures(ctx, chromium, throttle, args.throttles.indexOf(throttle))
+          : await sharedFigures(ctx, engine, throttle, 0);
+      figureSets.push({
+        label,
+        engine: engine.name,
+        throttle: engine.name === 'chromium' ? throttle : null,
+        figures,
+      });
     }
     /** @type {Report} */
     const report = {
@@ -432,16 +505,19 @@ async function main() {
       finishedAt: new Date().toISOString(),
       mode: args.quick ? 'quick' : 'full',
       seed: args.seed,
-      throttles: args.throttles,
-      judgedThrottle: args.quick ? null : (args.throttles[0] ?? null),
+      throttles: chromium ? args.throttles : [],
+      judgedThrottle: args.quick || !chromium ? null : (args.throttles[0] ?? null),
       userCenterRegistered: registered,
       machine: {
         cpus: cpus().length,
         cpuModel: cpus()[0]?.model,
         loadavg: loadavg(),
         node: process.version,
-        chromium: chromium.version,
-        chromiumPath: chromium.executablePath,
+        chromium: chromium?.version,
+        chromiumPath: chromium?.executablePath,
+        webkit: webkit?.version,
+        webkitViewport: webkit?.viewport,
+        webkitSessions: webkit?.counts,
       },
       calibration,
       floorScriptBytes,
@@ -468,7 +544,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    await chromium.close();
+    for (const engine of engines) await engine.close().catch(() => {});
     await server.close();
   }
 }

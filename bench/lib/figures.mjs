@@ -11,6 +11,7 @@ import { BENCH_USER, benchDocument, entryName } from './documents.mjs';
 import { phasePoints } from './phases.mjs';
 import { armForNewContent } from './probe.mjs';
 import { trimmedMean } from './stats.mjs';
+import { INJECTED_PATH } from './server.mjs';
 
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').CDPSession} CDPSession */
@@ -252,7 +253,10 @@ function gzipBytesOf(origin, url) {
  */
 export function sizeOf(origin, read, firstContentMs) {
   const styleOrScript = read.resources.filter(
-    (r) => /\.(m?js|css)(\?|$)/.test(r.name) && r.name.startsWith(origin),
+    (r) =>
+      /\.(m?js|css)(\?|$)/.test(r.name) &&
+      r.name.startsWith(origin) &&
+      !r.name.startsWith(origin + INJECTED_PATH),
   );
   const before = styleOrScript.filter(
     (r) => firstContentMs === undefined || r.startTime <= firstContentMs,

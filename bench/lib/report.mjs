@@ -1,5 +1,5 @@
 // @ts-check
-// Turns the samples into the tables: one a set (Chromium at a throttle) with figure, module,
+// Turns the samples into the tables: one a set (an engine at a throttle) with figure, module,
 // floor, ratio with its 95 % interval, rounds, budget, met; the start-up phases of the first
 // content beside the floor's; and the ratios of every set side by side.
 import { PHASES, phaseLengths } from './phases.mjs';
@@ -27,9 +27,10 @@ import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './sta
  */
 
 /**
- * The figures of one set; a figure left out by `--only`, or not taken at its throttle, is absent.
+ * The figures of one set; a figure left out by `--only`, or that the engine does not take, is
+ * absent, and so are the first-content variants that only Chromium takes.
  * @typedef {object} SetFigures
- * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact' | 'react' | 'backend6s' | 'backendNever', ByRound<FirstContentResult>>>} [firstContent]
+ * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever', ByRound<FirstContentResult>>>>} [firstContent]
  * @property {FigureRun<Record<'module' | 'rows', ByRound<ScrollResult>>>} [scrolling]
  * @property {FigureRun<Record<'module1000' | 'module50', ByRound<RowsResult>>>} [rows]
  * @property {FigureRun<Record<'module' | 'button', ByRound<TapResult>>>} [tap]
@@ -38,8 +39,8 @@ import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './sta
  */
 
 /**
- * The figures of an engine at a throttle.
- * @typedef {{ label: string, engine: 'chromium', throttle: number | null, figures: SetFigures }} FigureSet
+ * The figures of an engine at a throttle (WebKit has none: its throttle is null).
+ * @typedef {{ label: string, engine: 'chromium' | 'webkit', throttle: number | null, figures: SetFigures }} FigureSet
  */
 
 /**
@@ -52,7 +53,7 @@ import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './sta
  * @property {number[]} throttles Chromium's
  * @property {number | null} judgedThrottle
  * @property {boolean} userCenterRegistered
- * @property {{ cpus: number, cpuModel: string | undefined, loadavg: number[], node: string, chromium: string, chromiumPath: string }} machine
+ * @property {{ cpus: number, cpuModel: string | undefined, loadavg: number[], node: string, chromium?: string, chromiumPath?: string, webkit?: string, webkitViewport?: { width: number, height: number, deviceScaleFactor: number }, webkitSessions?: { sessions: number, askedAgain: number } }} machine
  * @property {{ workload: string, nodeMs: number, browserMs: Record<string, number | undefined> }} calibration
  * @property {number} floorScriptBytes
  * @property {number} longFrameMs
@@ -283,7 +284,8 @@ export function tableRows(report, set) {
     rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.25, ms, how));
     rows.push(ratioRow('toolkit cost', fcRun, fc.module, fc.preact, 'ms', 1.1, ms, how));
   }
-  if (fc) {
+  // Only Chromium takes the React page and the slow backends.
+  if (fc?.react) {
     const moduleSize = firstSizeOf(fc.module);
     const preactSize = firstSizeOf(fc.preact);
     const reactSize = firstSizeOf(fc.react);
@@ -608,9 +610,10 @@ export function printReport(report) {
   const out = [];
   const c = report.calibration;
   const m = report.machine;
+  const engines = [m.chromium && `Chromium ${m.chromium}`, m.webkit].filter(Boolean).join(', ');
   out.push('');
   out.push(
-    `kem-user-center bench — ${report.mode} run, seed ${report.seed}, Chromium ${m.chromium}; ` +
+    `kem-user-center bench — ${report.mode} run, seed ${report.seed}, ${engines}; ` +
       `${m.cpus} CPUs (${m.cpuModel}), load at the end ${m.loadavg.map((l) => l.toFixed(2)).join(' ')}`,
   );
   out.push(
@@ -625,6 +628,15 @@ export function printReport(report) {
       `reaches no further than ±${INTERVAL_BOUND.toFixed(2)} and the median load over its rounds ` +
       `stays under ${LOAD_BOUND_PER_CPU} a CPU (${(LOAD_BOUND_PER_CPU * m.cpus).toFixed(1)}).`,
   );
+  if (m.webkit) {
+    const v = m.webkitViewport;
+    const s = m.webkitSessions;
+    out.push(
+      `WebKit runs unthrottled (it has no CPU throttle): compare its ratios, not its times; ` +
+        `viewport ${v ? `${v.width} × ${v.height} at ${v.deviceScaleFactor}×` : '–'}; ` +
+        `${s ? `${s.sessions} sessions, ${s.askedAgain} asked for again after none came` : ''}.`,
+    );
+  }
   if (!report.userCenterRegistered)
     out.push(
       'note: the user-center screen is not registered yet; module figures that need it have no value.',

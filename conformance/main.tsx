@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { CRASH_CHANNEL } from '../src/bridge/protocol_names';
 import type { ShapeFault } from '../src/bridge/schema_check';
 import { detectTransport } from '../src/bridge/transports';
-import type { DropKind } from './dropped';
+import type { DropKind, DroppedMessage } from './dropped';
 import { ConformanceRun, type MethodCheck, type ResultStore, type Status } from './run';
 import './conformance.css';
 
@@ -201,8 +201,7 @@ function ReportBox({ run }: { run: ConformanceRun }): VNode {
   );
 }
 
-function Dropped({ run }: { run: ConformanceRun }): VNode {
-  const { dropped } = run.report();
+function Dropped({ dropped }: { dropped: DroppedMessage[] }): VNode {
   return (
     <section aria-labelledby="c-dropped-title">
       <h2 id="c-dropped-title">Dropped messages</h2>
@@ -235,7 +234,7 @@ function Dropped({ run }: { run: ConformanceRun }): VNode {
 
 function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
   useRefresh(run);
-  const { summary } = run.report();
+  const { summary, dropped } = run.report();
   const actions = run.methods.filter((m) => m.channel !== CRASH_CHANNEL);
   const crash = run.methods.filter((m) => m.channel === CRASH_CHANNEL);
   return (
@@ -311,7 +310,7 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
           </tbody>
         </table>
       </section>
-      <Dropped run={run} />
+      <Dropped dropped={dropped} />
       <ReportBox run={run} />
     </main>
   );

@@ -27,6 +27,7 @@ export * from './protocol_names';
  */
 export type Shape =
   | { readonly kind: 'any' }
+  | { readonly kind: 'null' }
   | { readonly kind: 'boolean' }
   | { readonly kind: 'integer'; readonly only?: readonly number[] }
   | { readonly kind: 'number' }
@@ -86,6 +87,7 @@ type MapValue<M> = Flat<
 type Flat<T> = { [K in keyof T]: T[K] };
 
 const anyValue: Typed<unknown> = { kind: 'any' };
+const nullValue: Typed<null> = { kind: 'null' };
 const boolean: Typed<boolean> = { kind: 'boolean' };
 const number: Typed<number | Real> = { kind: 'number' };
 
@@ -647,9 +649,11 @@ export const NOTIFICATION_DEFINITIONS: Readonly<Record<NotificationName, Notific
     login_status_change: {
       hostSends: 'after its login flow, and whenever the user logs in or out',
       trigger: 'log in, or log out, in the app',
-      payload: map({ isLogin: either(boolean, integer(), text()) }),
+      // The values the user center reads; any other text or integer reads as logged out.
+      payload: map({ isLogin: either(boolean, integer(1, 0), text({ only: ['1', '0'] })) }),
       examplePayload: { isLogin: true },
-      payloadNote: '`1` or `"1"` mean logged in too',
+      payloadNote:
+        '`true`, `1` or `"1"` logged in; `false`, `0` or `"0"` logged out; any other text or integer reads as logged out',
       moduleDoes: 'the user center takes the new state and reloads',
     },
     userInfo_change: {
@@ -673,7 +677,7 @@ export interface CrashMethodDefinition {
   arguments: Shape;
   exampleArguments: Record<string, unknown>;
   argumentsNote: string;
-  /** Not read, and not a JSON text on Android. */
+  /** Not read, but always null: not a JSON text on Android. */
   answer: Shape;
   exampleAnswer: unknown;
 }
@@ -687,7 +691,7 @@ export const CRASH_DEFINITION: CrashMethodDefinition = {
   },
   argumentsNote:
     '`"crash_message"` the error\'s text, `"crash_detail"` its stack trace (may be `""`)',
-  answer: anyValue,
+  answer: nullValue,
   exampleAnswer: null,
 };
 

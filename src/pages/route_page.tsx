@@ -38,9 +38,9 @@ export class PathNotifier extends ChangeNotifier {
 
 /**
  * Why the route page shows the load-failure view: the host's path failed, or it is late (the
- * call runs on, and its answer still shows the screen).
+ * call runs on, and its answer still shows the screen), or the screen's chunk did not load.
  */
-type RouteFailure = 'pathFailed' | 'pathLate';
+type RouteFailure = 'pathFailed' | 'pathLate' | 'screenFailed';
 
 /** A route path split as a URI: the authority names the page; path and fragment are ignored. */
 export function parseRoutePath(path: string): { authority: string; query: Record<string, string> } {
@@ -137,6 +137,10 @@ export class RoutePageState extends State<RoutePage> {
       return;
     }
     this.failure = undefined;
+    if (failure === 'screenFailed') {
+      this.loadScreen();
+      return;
+    }
     this.setState();
     if (failure === 'pathLate') this.pathWait?.retry();
     else this.askPath();
@@ -163,10 +167,17 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
-    const entry = this.entryOf(name);
-    // A chunk that cannot be loaded leaves the loading overlay, as a path without a screen does.
+    this.loadScreen();
+  }
+
+  /** Loads the current path's screen while the white frame shows, then shows it. */
+  private loadScreen(): void {
+    const entry = this.entryOf(this.currentPath);
     this.screenLoaded = entry
-      ? loadRouteScreen(entry).catch((error: unknown) => reportUncaught(error))
+      ? loadRouteScreen(entry).catch((error: unknown) => {
+          reportUncaught(error);
+          this.failure = 'screenFailed';
+        })
       : Promise.resolve();
     this.recreate();
   }

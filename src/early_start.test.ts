@@ -2,7 +2,6 @@ import { screen } from '@testing-library/preact';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SubstituteHost, type HostScenario } from '../host/substitute_host';
-import { setHostBridge } from './bridge/method_channel';
 import type { BridgeWindow } from './bridge/transports';
 import { setWindowSize } from '../tests/unit/helpers';
 import { HOST_FACT_LIMIT_MS } from './utils/timeout';
@@ -36,7 +35,7 @@ const sent = (host: SubstituteHost) => ({
 let root: HTMLElement;
 
 beforeEach(() => {
-  // Each test evaluates the page's entry afresh, as a page load does.
+  // Each test evaluates the page's entry afresh, with modules of its own, as a page load does.
   vi.resetModules();
   root = document.createElement('div');
   document.body.append(root);
@@ -46,7 +45,6 @@ afterEach(() => {
   vi.doUnmock('./main');
   render(null, root);
   root.remove();
-  setHostBridge(undefined);
   delete page.webkit;
   delete page.KemModuleBridge;
 });

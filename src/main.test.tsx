@@ -304,6 +304,31 @@ describe.each(['isLogin', 'isTablet', 'app_info', 'currentPath'])(
   },
 );
 
+describe('start-up after a late answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes the failure view away while it asks the next fact', async () => {
+    setWindowSize(360, 779);
+    const { host } = createTestHost({
+      os: 'ios',
+      methods: { isLogin: { latencyMs: LIMIT + 1000 }, isTablet: { latencyMs: LIMIT - 1 } },
+    });
+    startModule();
+    await vi.advanceTimersByTimeAsync(LIMIT);
+    expect(failureShown()).toBe(true);
+    host.setMethod('isLogin', undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([failureShown(), userCenterShown(), methods(host)]).toEqual([
+      false,
+      false,
+      ['isLogin', 'isTablet'],
+    ]);
+    await vi.advanceTimersByTimeAsync(LIMIT - 1 + SCREEN_MS);
+    expect([failureShown(), userCenterShown()]).toEqual([false, true]);
+  });
+});
+
 class FailingPage extends BaseStatefulWidget {
   createState() {
     return new (class extends BaseState<FailingPage> {

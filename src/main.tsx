@@ -170,6 +170,7 @@ class StartUp {
   private readonly facts: StartUpFacts;
   /** The start-up the page is running; a new one begins only once it has failed or is done. */
   private run: StartUpRun | undefined;
+  private failureShown = false;
 
   constructor(
     private readonly root: Element,
@@ -198,6 +199,7 @@ class StartUp {
     markStartUp('facts');
     ToolkitErrors.errorWidgetBuilder = (details) =>
       buildWidget(new VTErrorWidget(details.exception, details.stack));
+    this.failureShown = false;
     runApp(new MyApp(initParams, this.restart), this.root);
     markStartUp('shell');
   }
@@ -207,7 +209,16 @@ class StartUp {
       if (this.run === run) this.showFailure();
     });
     run.waiting = wait;
-    return wait.answer;
+    return wait.answer.then((value) => {
+      // Start-up goes on: the page is blank again while the next fact is asked.
+      if (this.run === run && this.failureShown) this.blank();
+      return value;
+    });
+  }
+
+  private blank(): void {
+    this.failureShown = false;
+    render(null, this.root);
   }
 
   /**
@@ -218,7 +229,7 @@ class StartUp {
     const run = this.run;
     if (run?.state === 'asking') {
       if (!run.waiting?.isLate) return;
-      render(null, this.root);
+      this.blank();
       run.waiting.retry();
       return;
     }
@@ -229,11 +240,12 @@ class StartUp {
   readonly restart = (): void => {
     if (this.run?.state === 'asking') return;
     KemNotificationCenter.getInstance().removeObserver('resume_change', this);
-    render(null, this.root);
+    this.blank();
     unawaited(this.start());
   };
 
   private showFailure(): void {
+    this.failureShown = true;
     const center = KemNotificationCenter.getInstance();
     center.removeObserver('resume_change', this);
     center.addObserver('resume_change', this, this.retry);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isRoutePath, type RoutePath, type RouteTableOnlyPath } from './screens';
+import {
+  isRoutePath,
+  loadRouteScreen,
+  ROUTE_SCREENS,
+  routeScreen,
+  type RoutePath,
+  type RouteTableOnlyPath,
+} from './screens';
 
 describe('the route table', () => {
   it('knows its own paths only: a mistyped one fails to compile, a text is narrowed', () => {
@@ -10,4 +17,21 @@ describe('the route table', () => {
     const tableOnly: RouteTableOnlyPath = 'flutter://test';
     expect([mistyped, shown, tableOnly].map(isRoutePath)).toEqual([false, true, true]);
   });
+
+  it.each<[RoutePath, string, string]>([
+    ['flutter://myprofile', 'MyProfilePage', 'MyProfilePadPage'],
+    ['flutter://about', 'AboutPage', 'AboutPage'],
+  ])(
+    '%s comes in a chunk: no screen until it has loaded, then %s and %s',
+    async (path, phone, tablet) => {
+      const entry = ROUTE_SCREENS[path];
+      expect(routeScreen(entry)).toBeUndefined();
+      await loadRouteScreen(entry);
+      const screen = routeScreen(entry);
+      expect([false, true].map((isTablet) => screen?.(isTablet, {}, {}).constructor.name)).toEqual([
+        phone,
+        tablet,
+      ]);
+    },
+  );
 });

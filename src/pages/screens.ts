@@ -116,7 +116,9 @@ export function routeScreen(entry: RouteEntry): ScreenFactory | undefined {
 
 /**
  * Makes the screen of `entry` available to `routeScreen`: at once when it is there already, else
- * once its chunk has loaded. Fails when the chunk cannot be loaded.
+ * once its chunk has loaded. Fails when the chunk cannot be loaded; a later call loads it again
+ * from the same address, since the browser keeps no record of a module whose fetch failed and
+ * fetches it anew (the bundler's preload helper forgets a failed chunk too).
  */
 export async function loadRouteScreen(entry: RouteEntry): Promise<void> {
   const load = entry.screens;

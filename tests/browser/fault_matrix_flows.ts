@@ -445,7 +445,7 @@ async function expectStartUpAgain(c: CellRun, shown: Screen): Promise<void> {
     .filter((x) => x.channel === 'kem_flutter_channel' && !CHATTY.includes(x.method))
     .map((x) => x.method);
   c.expect(
-    calls[0] === 'isLogin' && calls.includes('currentPath'),
+    calls[0] === (c.silent ? c.method : 'isLogin') && calls.includes('currentPath'),
     `recovery: "刷新" did not run start-up again from "isLogin" (calls: ${calls.slice(0, 6).join(', ')})`,
   );
 }

@@ -1,4 +1,4 @@
-import { SingleViewStateModel } from '../../../framework/view_model/base_view_model';
+import { SingleViewStateModel, type LoadRun } from '../../../framework/view_model/base_view_model';
 import { Pair } from '../../../framework/view_model/tuples';
 import { CodeRepositoryProxy } from '../../../network/code_repository_proxy';
 import { decodeJson, isMap, type JsonMap } from '../../../utils/json_codec';
@@ -98,7 +98,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     return new Pair(isLogin, document);
   }
 
-  override async onCompleted(data: UserCenterData): Promise<void> {
+  override async onCompleted(data: UserCenterData, run: LoadRun<UserCenterData>): Promise<void> {
     const isLogin = await this._asyncLoginState();
     const document = data.second;
     LogUtil.info(`onCompleted, UserInfoEntity:${document ? textOf(document.toJson()) : 'null'}`);
@@ -110,7 +110,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     }
     data.first = isLogin;
     data.second = document;
-    await super.onCompleted(data);
+    await super.onCompleted(data, run);
   }
 
   /** The user part made from the host's user record; "" for what the record does not give. */

@@ -49,6 +49,21 @@ async function open({ scenario = {}, backend, urlArgs = {}, initParams = {} }: O
 
 const warnings = () => host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
 const infos = () => host.records.logs.filter((l) => l.level === 'info').map((l) => l.content);
+const GREETING = 'Hi～欢迎来到小象乐学';
+
+/**
+ * What the screen shows: its failure view, its loading view, or the header's text (greeting or
+ * nickname) and whose document it is (the default file's icons are the app's own).
+ */
+function shown(): string {
+  if (screen.queryByTestId('net-error')) return 'failure';
+  if (screen.queryByTestId('loading-overlay')) return 'loading';
+  const header = document.querySelector('[elementtiming="kem-first-content"]')?.textContent ?? '';
+  const icon = document.querySelector('.my-item img')?.getAttribute('src');
+  if (icon === undefined || icon === null) return `${header} | no entries`;
+  return `${header} | ${icon.startsWith('assets/') ? 'default' : 'backend'}`;
+}
+
 const trackedEvents = () =>
   host.records.events.filter((e) => !e.label.startsWith('FLUTTER_')).map((e) => e);
 
@@ -85,15 +100,23 @@ describe('view selection', () => {
   });
 
   it.each([
-    ['fails', { kind: 'error', code: 'x' }],
-    ['never answers', { kind: 'silent' }],
+    [
+      'fails',
+      { kind: 'error', code: 'x' },
+      () => consoleLines().some((l) => l.startsWith('e :    ')),
+    ],
+    [
+      'never answers',
+      { kind: 'silent' },
+      () => warnings().includes('DataModel:isLogin超时5000ms无响应'),
+    ],
   ] as const)(
     'shows the failure view when isLogin %s, and "刷新" recovers',
-    async (_, behaviour) => {
+    async (_, behaviour, traced) => {
       await open({ scenario: { methods: { isLogin: { behaviour } } } });
       await vi.advanceTimersByTimeAsync(15_000);
       expect(screen.getByTestId('net-error')).toBeTruthy();
-      expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+      expect(traced()).toBe(true);
       host.setMethod('isLogin', undefined);
       fireEvent.click(screen.getByRole('button', { name: '刷新' }));
       await settle();
@@ -316,6 +339,90 @@ describe('entries and icons', () => {
     ).toHaveLength(1);
     expect(document.querySelectorAll('.my-toolbar button')).toHaveLength(0);
   });
+});
+
+/**
+ * The host answers `method` after `answerMs` (never, for "never"): its first call only, or every
+ * call. A call's latency is read as the host takes it, so the first-call setting is undone after.
+ */
+function answerLate(method: string, answerMs: number | 'never', calls: 'first' | 'every'): void {
+  host.setMethod(
+    method,
+    answerMs === 'never' ? { behaviour: { kind: 'silent' } } : { latencyMs: answerMs },
+  );
+  if (calls === 'every') return;
+  const stop = host.onChange(() => {
+    if (!host.records.calls.some((c) => c.method === method)) return;
+    stop();
+    queueMicrotask(() => host.setMethod(method, undefined));
+  });
+}
+
+describe('late reads', () => {
+  it.each([
+    // call,  answered after, which calls, logged in, limit, shown at the limit, after the answer, at the end
+    ['isLogin', 6000, 'first', false, 5000, 'failure', `${GREETING} | backend`, undefined],
+    [
+      'app_info',
+      6000,
+      'first',
+      false,
+      5000,
+      `${GREETING} | default`,
+      `${GREETING} | backend`,
+      undefined,
+    ],
+    [
+      'decode_httpRequest',
+      6000,
+      'first',
+      false,
+      5000,
+      `${GREETING} | default`,
+      `${GREETING} | backend`,
+      undefined,
+    ],
+    ['user_info', 4000, 'every', true, 3000, ' | default', '乐乐 | default', '乐乐 | backend'],
+    ['isLogin', 'never', 'every', false, 5000, 'failure', 'failure', undefined],
+    [
+      'app_info',
+      'never',
+      'every',
+      false,
+      5000,
+      `${GREETING} | default`,
+      `${GREETING} | default`,
+      undefined,
+    ],
+    [
+      'decode_httpRequest',
+      'never',
+      'every',
+      false,
+      5000,
+      `${GREETING} | default`,
+      `${GREETING} | default`,
+      undefined,
+    ],
+  ] as const)(
+    '%s answered after %s ms (%s call): at the limit, then after the answer, without a tap',
+    async (method, answerMs, calls, isLogin, limitMs, atLimit, afterAnswer, atEnd) => {
+      host = createTestHost({ isLogin }).host;
+      // The document of a logged-in user lacks the user part: the host's record completes it.
+      if (method === 'user_info') answerUserCenter(host, userCenterDocument());
+      answerLate(method, answerMs, calls);
+      renderUserCenter(new MyPage({}, {}));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      if (atLimit === 'failure') expect(shown()).toBe('loading');
+      // The limit, and a frame for the view it leaves.
+      await vi.advanceTimersByTimeAsync(17);
+      expect(shown()).toBe(atLimit);
+      await vi.advanceTimersByTimeAsync(answerMs === 'never' ? 60_000 : answerMs - limitMs + 50);
+      expect(shown()).toBe(afterAnswer);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(shown()).toBe(atEnd ?? afterAnswer);
+    },
+  );
 });
 
 describe('login status', () => {

@@ -362,51 +362,17 @@ function answerLate(method: string, answerMs: number | 'never', calls: 'first' |
 }
 
 describe('late reads', () => {
+  const OUT_DEFAULT = `${GREETING} | default`;
+  const OUT_BACKEND = `${GREETING} | backend`;
   it.each([
-    // call,  answered after, which calls, logged in, limit, shown at the limit, after the answer, at the end
-    ['isLogin', 6000, 'first', false, 5000, 'failure', `${GREETING} | backend`, undefined],
-    [
-      'app_info',
-      6000,
-      'first',
-      false,
-      5000,
-      `${GREETING} | default`,
-      `${GREETING} | backend`,
-      undefined,
-    ],
-    [
-      'decode_httpRequest',
-      6000,
-      'first',
-      false,
-      5000,
-      `${GREETING} | default`,
-      `${GREETING} | backend`,
-      undefined,
-    ],
+    // call, answered after, which calls, logged in, limit, shown at the limit, after the answer, at the end
+    ['isLogin', 6000, 'first', false, 5000, 'failure', OUT_BACKEND, undefined],
+    ['app_info', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
+    ['decode_httpRequest', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
     ['user_info', 4000, 'every', true, 3000, ' | default', '乐乐 | default', '乐乐 | backend'],
     ['isLogin', 'never', 'every', false, 5000, 'failure', 'failure', undefined],
-    [
-      'app_info',
-      'never',
-      'every',
-      false,
-      5000,
-      `${GREETING} | default`,
-      `${GREETING} | default`,
-      undefined,
-    ],
-    [
-      'decode_httpRequest',
-      'never',
-      'every',
-      false,
-      5000,
-      `${GREETING} | default`,
-      `${GREETING} | default`,
-      undefined,
-    ],
+    ['app_info', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
+    ['decode_httpRequest', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
   ] as const)(
     '%s answered after %s ms (%s call): at the limit, then after the answer, without a tap',
     async (method, answerMs, calls, isLogin, limitMs, atLimit, afterAnswer, atEnd) => {

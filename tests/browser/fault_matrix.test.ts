@@ -180,7 +180,8 @@ const ROWS: Row[] = [
     method: 'modifyUserAvatar',
     flow: pick('相册'),
     wrongShape: data({ success: 'ok' }),
-    limitMs: LIMITS.upload,
+    // Past its limit the upload is still waited for; only the read-back at the ceiling ends it.
+    limitMs: LIMITS.uploadCeiling,
   },
   { method: 'getAboutAgreementData', flow: aboutOpen, wrongShape: data(5) },
   { method: 'openWebUrl', flow: aboutTap('隐私政策'), wrongShape: unread },

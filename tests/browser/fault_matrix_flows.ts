@@ -15,6 +15,8 @@ export const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
 const SAVED = '已提交，24h内会完成审核。';
 const UPLOADED = '已提交，24h内会完成审核';
 const SAVE_FAILED = '保存失败，请稍后再试';
+/** A save that never got an answer, once the read-back at its ceiling found nothing taken. */
+const SAVE_UNCONFIRMED = '没能确认昵称已保存，请稍后再试';
 const CRASH_CHANNEL = 'plumwright/flutter_bugly';
 const CHATTY = ['logger', 'stat', 'pageRender'];
 
@@ -24,8 +26,12 @@ export const LIMITS = {
   userCenter: 5000,
   userInfo: 3000,
   save: 5000,
+  /** A save without an answer ends here, by reading back the host's user record. */
+  saveCeiling: 30_000,
   nextStep: 5000,
   upload: 30_000,
+  /** An upload without an answer ends here, by reading back the host's user record. */
+  uploadCeiling: 60_000,
 } as const;
 /**
  * Room beyond a limit before a screen counts as stuck: the cases run side by side in one
@@ -655,15 +661,19 @@ async function expectSaveMovesOn(c: CellRun, name: string, when: string): Promis
   );
 }
 
-/** After a failed save: a toast says why, nothing says success, the editor stays, the text too. */
+/**
+ * After a failed save: a toast says why, nothing says success, the editor stays, the text too. A
+ * save that never gets an answer is not failed before its ceiling, where the read-back ends it.
+ */
 async function expectSaveFailed(c: CellRun, mark: Mark, typed: string): Promise<void> {
   c.step = 'waiting for the failed save to end';
+  const ending = c.silent ? SAVE_UNCONFIRMED : SAVE_FAILED;
   await poll(
     async () => {
       const toasts = await c.toastsSince(mark);
-      return toasts.length > 0 || movedOn(await c.callsSince(mark)) !== undefined;
+      return toasts.includes(ending) || movedOn(await c.callsSince(mark)) !== undefined;
     },
-    LIMITS.save + LIMITS.nextStep + MARGIN,
+    (c.silent ? LIMITS.saveCeiling : LIMITS.save) + LIMITS.nextStep + MARGIN,
   );
   // A move or a success that follows the failure toast is just as wrong.
   await pause(SETTLE);
@@ -673,9 +683,15 @@ async function expectSaveFailed(c: CellRun, mark: Mark, typed: string): Promise<
   );
   c.expect(!toasts.includes(SAVED), 'the success toast showed after a failed save');
   c.expect(
-    toasts.includes(SAVE_FAILED),
-    `no toast "${SAVE_FAILED}" after the failed save (toasts: ${toasts.join(' / ') || 'none'})`,
+    toasts.includes(ending),
+    `no toast "${ending}" after the failed save (toasts: ${toasts.join(' / ') || 'none'})`,
   );
+  if (c.silent) {
+    c.expect(
+      !toasts.some((t) => t.includes('失败')),
+      `a save without an answer was called failed (toasts: ${toasts.join(' / ')})`,
+    );
+  }
   c.expect(
     closing.length === 0,
     `the editor moved on after a failed save (${closing.map((x) => x.method).join(', ')})`,

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin, UserConfig } from 'vite';
+import { buildTarget, supportedEngines } from './engines.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -130,7 +131,8 @@ export function moduleConfig(options: {
       outDir: join(root, options.outDir),
       emptyOutDir: true,
       assetsDir: 'static',
-      target: 'es2020',
+      // The oldest supported engines (.browserslistrc), for the scripts and the styles alike.
+      target: buildTarget(supportedEngines()),
       rollupOptions: { input: options.input ?? { index: join(root, 'index.html') } },
     },
   };

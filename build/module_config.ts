@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin, UserConfig } from 'vite';
 import { buildTarget, supportedEngines } from './engines.ts';
+import { bundleManifest } from './manifest.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -108,6 +109,8 @@ export function moduleConfig(options: {
   debugConsole?: boolean;
   /** The benchmark's start-up marks (`markStartUp`), compiled into the bench's own build only. */
   benchMarks?: boolean;
+  /** `manifest.json` beside the files, for the bundle a host ships. */
+  manifest?: boolean;
 }): UserConfig {
   return {
     root,
@@ -117,6 +120,7 @@ export function moduleConfig(options: {
       appAssets(),
       contentSecurityPolicy(),
       eagerCompileHint(),
+      ...(options.manifest ? [bundleManifest()] : []),
     ],
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
@@ -128,7 +132,7 @@ export function moduleConfig(options: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },
     build: {
-      outDir: join(root, options.outDir),
+      outDir: resolve(root, options.outDir),
       emptyOutDir: true,
       assetsDir: 'static',
       // The oldest supported engines (.browserslistrc), for the scripts and the styles alike.

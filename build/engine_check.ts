@@ -4,12 +4,13 @@
  * to the engines of .browserslistrc. The sources' web APIs are held to the same list by
  * eslint-plugin-compat in `npm run lint`.
  */
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import doiuse, { type FeatureUsage } from 'doiuse';
 import { runChecks } from 'es-check';
 import postcss, { type AtRule, type Declaration, type Node, type Rule } from 'postcss';
 import { engineQueries } from './engines.ts';
+import { filesBelow } from './files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -144,13 +145,6 @@ export function checkScripts(files: readonly string[], engines: readonly string[
     file,
     message: (stack ?? String(err)).split('\n')[0]!.replace(/^Error: /, ''),
   }));
-}
-
-function filesBelow(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesBelow(path) : [path];
-  });
 }
 
 /** Checks the built folders; the findings name files relative to the project. */

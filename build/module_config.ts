@@ -1,9 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin, UserConfig } from 'vite';
 import { buildTarget, supportedEngines } from './engines.ts';
 import { bundleManifest } from './manifest.ts';
+import { filesBelow } from './files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -21,13 +22,6 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
-
-function filesBelow(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesBelow(path) : [path];
-  });
-}
 
 /** Ships the pictures and default documents under assets/, without their drawing sources. */
 function appAssets(): Plugin {

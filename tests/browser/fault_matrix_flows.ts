@@ -7,17 +7,25 @@
 import type { MethodBehaviour } from '../../host/substitute_host';
 import type { CallRecord, LoadOptions } from './fixture';
 import {
+  avatarButton,
   button,
   CaseRun,
+  COURSE_PATH,
   expectScreen,
   MARGIN,
   module,
+  nameField,
+  NEXT_ROUTE,
   pause,
   poll,
+  saveButton,
+  SAVED,
   SCREEN_NAMES,
   START,
   summarise,
   tap,
+  type,
+  UPLOADED,
   waitForScreen,
   type Mark,
   type Os,
@@ -25,10 +33,6 @@ import {
   type Screen,
 } from './pool_page';
 
-export const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
-export const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
-const SAVED = '已提交，24h内会完成审核。';
-const UPLOADED = '已提交，24h内会完成审核';
 const SAVE_FAILED = '保存失败，请稍后再试';
 const CRASH_CHANNEL = 'plumwright/flutter_bugly';
 const CHATTY = ['logger', 'stat', 'pageRender'];
@@ -333,24 +337,11 @@ export const loginTap = {
 
 // --- the profile editor -------------------------------------------------------------------
 
-const nameField = (c: CellRun) => module(c).getByRole('textbox', { name: '宝贝昵称' });
-const saveButton = (c: CellRun) => button(c, '保存并进入下一环节');
-const avatarButton = (c: CellRun) => button(c, /^上传头像/);
-
 async function openEditor(c: CellRun, withFault: boolean, options: LoadOptions = {}) {
   const load = { path: COURSE_PATH, ...options, scenario: { isLogin: true, ...options.scenario } };
   if (withFault) await c.load(load);
   else await c.loadClean(load);
   await expectScreen(c, ['editor'], LIMITS.userInfo + MARGIN, 'on opening');
-}
-
-async function type(c: CellRun, text: string): Promise<void> {
-  c.step = `typing "${text}"`;
-  try {
-    await nameField(c).fill(text, { timeout: MARGIN });
-  } catch {
-    c.stop(`the nickname field took no typing`);
-  }
 }
 
 async function fieldText(c: CellRun): Promise<string> {

@@ -9,6 +9,13 @@ import { HarnessPage, type CallRecord, type HostRecords } from './fixture';
 
 export type Os = 'android' | 'ios';
 
+/** The profile editor for a course's step, and the step the fake backend names after it. */
+export const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
+export const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
+/** The toasts of an accepted nickname and an uploaded avatar. */
+export const SAVED = '已提交，24h内会完成审核。';
+export const UPLOADED = '已提交，24h内会完成审核';
+
 /**
  * Room beyond a limit before a screen counts as stuck: the cases run side by side in one
  * browser, so a loaded machine is slow, and a wait is never a measurement.
@@ -441,8 +448,15 @@ export async function tap(c: CaseRun, target: Locator, what: string): Promise<vo
   }
 }
 
-/** Whether a call record is of `method`, made by the module. */
-export const callOf =
-  (method: string) =>
-  (call: CallRecord): boolean =>
-    call.direction === 'module→host' && call.method === method;
+export const nameField = (c: CaseRun) => module(c).getByRole('textbox', { name: '宝贝昵称' });
+export const saveButton = (c: CaseRun) => button(c, '保存并进入下一环节');
+export const avatarButton = (c: CaseRun) => button(c, /^上传头像/);
+
+export async function type(c: CaseRun, text: string): Promise<void> {
+  c.step = `typing "${text}"`;
+  try {
+    await nameField(c).fill(text, { timeout: MARGIN });
+  } catch {
+    c.stop(`the nickname field took no typing`);
+  }
+}

@@ -96,6 +96,10 @@ const ROWS: Row[] = [
     systems: ['android'],
   },
   { name: 'profile editor: "modifyUserAvatar" late', flow: avatarLate, long: true },
+  {
+    name: 'about: "app_info" of the start-up late',
+    flow: startUp('app_info', { screen: 'about' }),
+  },
   { name: 'about: "getAboutAgreementData" late', flow: aboutAgreements },
   {
     name: "profile editor: the screen's chunk fails to load",

@@ -364,16 +364,34 @@ export type Flow = (r: SlowRun) => Promise<void>;
 
 const userCenterShown = (view: FrameView) => view.screen === 'userCenter';
 
+/** The harness host's app name, which the about screen shows. */
+const APP_NAME = '小象乐学';
+
+const STARTED: Record<'userCenter' | 'about', { path: string; shown: (v: FrameView) => boolean }> =
+  {
+    userCenter: { path: 'flutter://my', shown: userCenterShown },
+    about: {
+      path: 'flutter://about',
+      shown: (v) => v.screen === 'about' && v.text.includes(APP_NAME),
+    },
+  };
+
 /**
- * Start-up of flutter://my with the first call of one host fact late. With `refresh`, the parent
- * taps "刷新" where the load-failure view shows at the limit: the answer already on its way
- * still counts.
+ * Start-up with the first call of one host fact late. With `refresh`, the parent taps "刷新"
+ * where the load-failure view shows at the limit: the answer already on its way still counts.
  */
-export function startUp(method: string, { refresh = false } = {}): Flow {
+export function startUp(
+  method: string,
+  {
+    refresh = false,
+    screen = 'userCenter',
+  }: { refresh?: boolean; screen?: keyof typeof STARTED } = {},
+): Flow {
+  const { path, shown } = STARTED[screen];
   return async (r) => {
     const slow = { latencyMs: late(HOST_FACT_LIMIT_MS) };
     await r.plan(method, refresh ? [slow, slow] : [slow]);
-    await r.load({ path: 'flutter://my' });
+    await r.load({ path });
     const first = await r.nthCall(method);
     if (refresh) {
       r.step = 'waiting for the load-failure view at the limit';
@@ -392,10 +410,10 @@ export function startUp(method: string, { refresh = false } = {}): Flow {
     }
     const answered = await r.answerOf(first, late(HOST_FACT_LIMIT_MS) + MARGIN);
     await r.expectSoon(
-      userCenterShown,
+      shown,
       answered.answeredAt,
       SHOWN_WITHIN_MS,
-      `the user center after the late "${method}"`,
+      `${SCREEN_NAMES[screen]} after the late "${method}"`,
     );
     if (!refresh) {
       const raced = (await r.callsSince(START, method)).filter(
@@ -411,11 +429,16 @@ export function startUp(method: string, { refresh = false } = {}): Flow {
 
 // --- the user center ---------------------------------------------------------------------
 
-const LOGGED_IN_USER_CENTER: LoadOptions = {
+/** The user center logged in, with these methods answered so, and more options. */
+const loggedIn = (
+  methods: Record<string, MethodSetting> = {},
+  options: LoadOptions = {},
+): LoadOptions => ({
   path: 'flutter://my?isLogin=1',
-  scenario: { isLogin: true },
+  scenario: { isLogin: true, methods },
   user: { uname: NICKNAME },
-};
+  ...options,
+});
 
 const backendDocumentShown = (view: FrameView) =>
   view.screen === 'userCenter' && view.backendDocument;
@@ -424,7 +447,7 @@ const backendDocumentShown = (view: FrameView) =>
 export function userCenterFact(method: 'isLogin' | 'app_info'): Flow {
   return async (r) => {
     await r.plan(method, [null, { latencyMs: late(LIMITS.hostFacts) }]);
-    await r.load(LOGGED_IN_USER_CENTER);
+    await r.load(loggedIn());
     const slow = await r.nthCall(method, 2);
     const answered = await r.answerOf(slow, late(LIMITS.hostFacts) + MARGIN);
     await r.expectSoon(
@@ -442,13 +465,7 @@ export function userCenterFact(method: 'isLogin' | 'app_info'): Flow {
  * while the backend is as slow as before.
  */
 export const userCenterBackend: Flow = async (r) => {
-  await r.load({
-    ...LOGGED_IN_USER_CENTER,
-    scenario: {
-      ...LOGGED_IN_USER_CENTER.scenario,
-      methods: { decode_httpRequest: { latencyMs: late(LIMITS.backend) } },
-    },
-  });
+  await r.load(loggedIn({ decode_httpRequest: { latencyMs: late(LIMITS.backend) } }));
   const request = await r.nthCall('decode_httpRequest');
   const answered = await r.answerOf(request, late(LIMITS.backend) + MARGIN);
   await r.expectSoon(
@@ -478,14 +495,12 @@ export const userCenterBackend: Flow = async (r) => {
 
 /** A logged-in document without the user: the host's late user record names the child. */
 export const userCenterUserRecord: Flow = async (r) => {
-  await r.load({
-    ...LOGGED_IN_USER_CENTER,
-    scenario: {
-      ...LOGGED_IN_USER_CENTER.scenario,
-      methods: { user_info: { latencyMs: late(LIMITS.userRecord) } },
-    },
-    backend: { userInfoPage: 'noUser' },
-  });
+  await r.load(
+    loggedIn(
+      { user_info: { latencyMs: late(LIMITS.userRecord) } },
+      { backend: { userInfoPage: 'noUser' } },
+    ),
+  );
   await r.expectSoonAfterAnswers(
     'user_info',
     (view) => backendDocumentShown(view) && view.text.includes(NICKNAME),
@@ -539,7 +554,7 @@ export const loginSlowBackend: Flow = async (r) => {
  * the child then or after the late answer, and a tap where the nickname was opens no editor.
  */
 export const logoutSlowIsLogin: Flow = async (r) => {
-  await r.load(LOGGED_IN_USER_CENTER);
+  await r.load(loggedIn());
   await r.expectView(
     (v) => backendDocumentShown(v) && v.text.includes(NICKNAME),
     MARGIN,
@@ -849,10 +864,7 @@ export function chattyFails(failing: readonly string[], behaviour: MethodBehavio
   return async (r) => {
     r.failing = failing;
     const methods = Object.fromEntries(failing.map((method) => [method, { behaviour }]));
-    await r.load({
-      ...LOGGED_IN_USER_CENTER,
-      scenario: { ...LOGGED_IN_USER_CENTER.scenario, methods },
-    });
+    await r.load(loggedIn(methods));
     await r.expectView(backendDocumentShown, MARGIN, "the backend's document");
     await pause(SHOWN_WITHIN_MS);
   };

@@ -20,6 +20,11 @@ import {
   type Shape,
 } from '../src/bridge/protocol';
 import { protocolSchema, shapeSchema } from '../src/bridge/protocol_schema';
+import {
+  LEFT_OUT_QUIET_MS,
+  leftOutMessage,
+  SAME_FAILURE_REPORTS,
+} from '../src/kem_flutter_bugly/flutter_bugly';
 import { SchemaChecker } from '../src/bridge/schema_check';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -181,6 +186,20 @@ export const TABLES: Record<string, () => string> = {
         ],
       ],
     ),
+  'crash bound': () => {
+    const message =
+      'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)';
+    return [
+      `The same failure (the same failed method and the same \`"crash_message"\`) is reported in full`,
+      `at most ${SAME_FAILURE_REPORTS} times per page. The module then counts the reports it leaves out`,
+      `and, once that failure has been quiet for ${LEFT_OUT_QUIET_MS} ms, sends their count as one report`,
+      `whose \`"crash_detail"\` is the stack of the last one left out, for example`,
+      code(JSON.stringify(leftOutMessage(34, message, 'logger'))),
+      '(the method in brackets only for a failed host call). Each further count of the same failure',
+      'waits for a quiet spell twice as long as the one before. A page is the JavaScript context of',
+      'its WebView: `resume_change` keeps its counts; a page loaded afresh starts anew.',
+    ].join('\n');
+  },
 };
 
 const REGION = /(<!-- generated: ([^>]+?) -->\n)[\s\S]*?(<!-- \/generated -->)/g;

@@ -281,9 +281,10 @@ const PROBES: Record<TimeLimitRowId, readonly Probe[] | NotDriven> = {
       target: { method: 'modifyUserAvatar' },
     },
   ],
-  writeCeiling: {
-    notDriven: "held by the editor's constant; the read-back is the editor's to test",
-  },
+  // The editor's own tables drive its ceilings and their read-back.
+  nicknameSaveCeiling: { notDriven: "the editor's tables drive it" },
+  nextStepCeiling: { notDriven: "the editor's tables drive it" },
+  avatarUploadCeiling: { notDriven: "the editor's tables drive it" },
   nextRoute: { notDriven: 'no limit' },
   pickers: { notDriven: 'no limit' },
   agreements: { notDriven: 'no limit' },

@@ -470,7 +470,8 @@ const methodDefinitions = {
       data: { errNo: 0, errstr: '', data: { nextAppRouter: 'native://course/next?lessonId=35' } },
     },
     answerNote: '`"data"` the backend\'s reply',
-    onFailure: 'the profile editor shows "保存失败，请稍后再试" or asks for the next step again',
+    onFailure:
+      'the profile editor shows "保存失败，请稍后再试" for a save (the parent may save again), or asks for the next step again',
     sideEffects: false,
   },
   goLogin: {
@@ -489,7 +490,7 @@ const methodDefinitions = {
     hostDoes: 'closes the current module page',
     arguments: null,
     exampleArguments: null,
-    onFailure: 'a save that ends with it keeps the editor open with "页面打开失败，请稍后再试"',
+    onFailure: FIRE_AND_FORGET,
     sideEffects: true,
   }),
   removeFlutterPage: unread({
@@ -514,7 +515,7 @@ const methodDefinitions = {
     ),
     exampleArguments: { url: 'native://go/myprofile' },
     argumentsNote: 'an `http`, `https`, `native` or `flutter` URL, never empty',
-    onFailure: `${FIRE_AND_FORGET}; the profile editor's next step stays on the editor with "页面打开失败，请稍后再试"`,
+    onFailure: `${FIRE_AND_FORGET}; after a save the profile editor leaves all the same (\`removeFlutterPage\`)`,
     sideEffects: true,
   }),
   openWebUrl: unread({

@@ -36,14 +36,6 @@ export interface TimeLimitRow {
   late: string;
 }
 
-/**
- * The profile editor's long ceiling for a write that never gets an answer (the nickname save, the
- * avatar upload), read from `TIME_LIMITS.writeCeiling` once the editor states it there; until then
- * the table names no figure for it.
- */
-const WRITE_CEILING_MS: number | undefined = (TIME_LIMITS as { readonly writeCeiling?: number })
-  .writeCeiling;
-
 /** What every limit does and does not do (Markdown), the lead of the table. */
 export const TIME_LIMIT_RULES: readonly string[] = [
   'A limit decides what the screen shows while the module waits. It never cancels the call, and it never turns an answer that may still come into a failure.',
@@ -166,15 +158,32 @@ const rows = {
       'the avatar says it is still uploading, never failed; another pick opens no second upload',
     late: 'a success marks the avatar as under review and shows "已提交，24h内会完成审核"; a failure shows its `"errorInfo"`. The module never uploads the picture again by itself',
   },
-  // Reads its figure from the editor's constant once there is one (see WRITE_CEILING_MS).
-  writeCeiling: {
+  nicknameSaveCeiling: {
     screen: 'profile',
-    waitsFor: 'a nickname save or an avatar upload that never gets an answer',
-    methods: [],
-    limitMs: WRITE_CEILING_MS ?? null,
-    noLimit: "the editor's long ceiling (its figure is still to be set)",
-    meanwhile: 'busy, as above, until the ceiling',
-    late: 'at the ceiling the editor reads back what the host knows (`refreshUserInfo`, then `user_info`): a nickname or an avatar now under review was taken and counts as saved; otherwise the action may be tried again. Nothing is written twice',
+    waitsFor: 'a nickname save that never gets an answer',
+    methods: ['common_httpRequest'],
+    limitMs: TIME_LIMITS.nicknameUpdateCeiling,
+    meanwhile:
+      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info`): a nickname now under review was taken and counts as saved, with its step report and the next step; otherwise it says it could not confirm the save, and the button works again',
+    late: 'not used: the read-back has decided. Nothing is written twice',
+  },
+  nextStepCeiling: {
+    screen: 'profile',
+    waitsFor: 'the next step `/study/func/next` that never gets an answer',
+    methods: ['common_httpRequest'],
+    limitMs: TIME_LIMITS.nextStepCeiling,
+    meanwhile:
+      'it counts as failed: a save waiting for it asks once more, and without a route the editor goes back (`goBack`)',
+    late: 'not used',
+  },
+  avatarUploadCeiling: {
+    screen: 'profile',
+    waitsFor: 'an avatar upload that never gets an answer',
+    methods: ['modifyUserAvatar'],
+    limitMs: TIME_LIMITS.avatarUploadCeiling,
+    meanwhile:
+      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info`): an avatar now under review was taken; otherwise it says it could not confirm the upload, and a new pick may upload again',
+    late: 'not used: the read-back has decided',
   },
   nextRoute: {
     screen: 'profile',

@@ -40,10 +40,11 @@ import {
 const LATE_BY_MS = 1000;
 const late = (limitMs: number) => limitMs + LATE_BY_MS;
 /**
- * How long a write may stay unanswered before the module reads back what the host knows. The
- * module has no such constant yet; once it has, import it here in place of this one.
+ * The next step's move ("kem_router") has no limit: nothing waits for it. A slow host answers it
+ * as late as the save it follows.
  */
-const LONG_CEILING_MS_PLACEHOLDER = 30_000;
+const SLOW_MOVE_MS = TIME_LIMITS.nicknameUpdate;
+
 /** The real screen follows a late answer within this, without a tap. */
 const SHOWN_WITHIN_MS = 1500;
 /** A login change shows on screen within this. */
@@ -728,7 +729,7 @@ export const nicknameNeverAnswered: Flow = async (r) => {
   await r.until(write.startedAt + TIME_LIMITS.nicknameUpdate + 500);
   await r.tapAgain(saveButton(r), '"保存并进入下一环节" past the limit');
   r.step = 'waiting for the read-back';
-  const readBackBy = write.startedAt + LONG_CEILING_MS_PLACEHOLDER + SHOWN_WITHIN_MS;
+  const readBackBy = write.startedAt + TIME_LIMITS.nicknameUpdateCeiling + SHOWN_WITHIN_MS;
   const readBack = await poll(
     async () => {
       const calls = await r.callsSince(mark);
@@ -745,7 +746,7 @@ export const nicknameNeverAnswered: Flow = async (r) => {
   r.expect(
     readBack.startedAt <= readBackBy,
     `the read-back came ${readBack.startedAt - write.startedAt} ms after the write ` +
-      `(at most ${LONG_CEILING_MS_PLACEHOLDER + SHOWN_WITHIN_MS})`,
+      `(at most ${TIME_LIMITS.nicknameUpdateCeiling + SHOWN_WITHIN_MS})`,
   );
   const answered = await r.answerOf(readBack, MARGIN);
   await r.expectSoon(
@@ -766,7 +767,7 @@ export const nicknameNeverAnswered: Flow = async (r) => {
  */
 export function nextRoute(answer: 'late' | MethodBehaviour): Flow {
   const setting: MethodSetting =
-    answer === 'late' ? { latencyMs: late(TIME_LIMITS.nextRoute) } : { behaviour: answer };
+    answer === 'late' ? { latencyMs: late(SLOW_MOVE_MS) } : { behaviour: answer };
   return async (r) => {
     await openEditor(r);
     await type(r, NEW_NICKNAME);
@@ -775,7 +776,7 @@ export function nextRoute(answer: 'late' | MethodBehaviour): Flow {
     await tap(r, saveButton(r), '"保存并进入下一环节"');
     const route = await r.nthCall('kem_router', 1, { since: mark, matches: routeTo(NEXT_ROUTE) });
     if (setting.latencyMs !== undefined) {
-      await r.until(route.startedAt + TIME_LIMITS.nextRoute + 500);
+      await r.until(route.startedAt + SLOW_MOVE_MS + 500);
       await r.tapAgain(saveButton(r), '"保存并进入下一环节" past the limit');
     }
     const answered = await r.answerOf(route, (setting.latencyMs ?? 0) + MARGIN);

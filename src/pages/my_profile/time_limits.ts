@@ -22,11 +22,6 @@ export const TIME_LIMITS = {
   avatarUpload: 30000,
   /** The upload without any answer: the editor reads back whether the host took the picture. */
   avatarUploadCeiling: 60000,
-  /**
-   * "kem_router" and "goBack" at the end of a save. The editor no longer waits for them: it
-   * leaves without their answers.
-   */
-  nextRoute: 5000,
 } as const;
 
 /** What waiting for an answer up to its ceiling gave: the answer, or none by then. */

@@ -35,8 +35,9 @@ it('shows what calls that may close the page answered during the last visit', ()
   };
   const run = new ConformanceRun({ os: 'android', store });
   const row = (method: string) => run.methods.find((m) => m.method === method);
+  // The module sets "goBack" no limit: it expects the answer at once.
   expect(row('goBack')).toMatchObject({
-    status: 'noAnswer',
+    status: 'notAtOnce',
     earlier: true,
     note: 'the page closed before the answer',
   });

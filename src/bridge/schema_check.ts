@@ -134,7 +134,7 @@ export class SchemaChecker {
     const properties = isObject(schema.properties) ? schema.properties : {};
     const required = Array.isArray(schema.required) ? (schema.required as string[]) : [];
     for (const key of required) {
-      if (!Object.hasOwn(value, key)) {
+      if (!hasOwn(value, key)) {
         const member = properties[key];
         faults.push({
           path: memberPath(path, key),
@@ -218,6 +218,11 @@ const TYPE_WORDS: Record<string, string> = {
   array: 'a list',
 };
 
+// Object.hasOwn is newer than the oldest WebViews that run the conformance page.
+function hasOwn(value: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(value, key);
+}
+
 function isObject(value: unknown): value is Schema {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -267,7 +272,7 @@ function sameValue(a: unknown, b: unknown): boolean {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+      keys.every((key) => hasOwn(b, key) && sameValue(a[key], b[key]))
     );
   }
   return a === b;

@@ -25,7 +25,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type FrameLocator, type Page } from 'playwright-core';
 import { test as base, expect, inject } from 'vitest';
-import type { BackendSettings, UserFields } from '../../host/fake_backend';
+import type { BackendPath, BackendSettings, UserFields } from '../../host/fake_backend';
 import type { LoadOptions } from '../../host/harness/controller';
 import type { KemHarness } from '../../host/harness/handle';
 import type {
@@ -152,6 +152,14 @@ export class HarnessPage {
   async setMethod(method: string, setting: MethodSetting | undefined): Promise<void> {
     await this.page.evaluate(([m, s]) => window.kemHarness!.setMethod(m, s), [
       method,
+      setting,
+    ] as const);
+  }
+
+  /** How requests for one backend path are answered: `setPath('/napi/user/nameupdate', { latencyMs: 6000 })`. */
+  async setPath(path: BackendPath, setting: MethodSetting | undefined): Promise<void> {
+    await this.page.evaluate(([p, s]) => window.kemHarness!.setPath(p, s), [
+      path,
       setting,
     ] as const);
   }

@@ -289,27 +289,54 @@ describe.each([
       expect(paths.filter((p) => p === NICKNAME_PATH)).toHaveLength(2);
     });
 
-    test('a next step no handler opens keeps the editor, and the save can be tried again', async ({
+    test('a next step no handler opens still leaves the editor, and the nickname is written once', async ({
       harness,
     }) => {
       await openEditor(harness, layout);
       await harness.setMethod('kem_router', { behaviour: { kind: 'notImplemented' } });
       await nameField(harness).fill('小星星');
       await saveButton(harness).click();
-      await expectToast(harness, '页面打开失败，请稍后再试');
-      await harness.screenshot(`myprofile-${name}-toast-next-page-failed`);
-      expect((await harness.records()).closes).toEqual([]);
-      await harness.setMethod('kem_router', undefined);
-      await saveButton(harness).click();
+      await expectToast(harness, '已提交，24h内会完成审核。');
       await harness.waitForCall('removeFlutterPage');
-      const routerCalls = await harness.calls('kem_router');
-      expect(routerCalls.map((c) => c.arguments)).toEqual([
-        { url: NEXT_ROUTE },
-        { url: NEXT_ROUTE },
-      ]);
+      await harness.waitForRecords((r) => r.crashes.length > 0, 'a crash report');
+      // Leaving: the button says it is busy, and a tap writes nothing.
+      await expect.poll(() => saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      await saveButton(harness).click();
+      // Calls reach the host in the order they are sent: once the back arrow's is in, a write
+      // of the tap before it would be too.
+      await harness.module.getByRole('button', { name: '返回' }).click();
+      await harness.waitForCall('goBack');
+      const paths = await backendPaths(harness);
+      expect(paths.filter((p) => p === NICKNAME_PATH)).toHaveLength(1);
       const records = await harness.records();
-      expect(records.routes).toEqual([NEXT_ROUTE]);
-      expect(records.closes).toEqual(['removeFlutterPage']);
+      expect(records.crashes).toHaveLength(1);
+      expect(records.closes).toEqual(['removeFlutterPage', 'goBack']);
+      await harness.screenshot(`myprofile-${name}-leaving`);
+    });
+
+    test('a save answered after 6 s says it is still saving, then is applied in full', async ({
+      harness,
+    }) => {
+      await openEditor(harness, layout);
+      await harness.setMethod('common_httpRequest', { latencyMs: 6000 });
+      await nameField(harness).fill('小星星');
+      await saveButton(harness).click();
+      await saveButton(harness).click();
+      await expect
+        .poll(() => harness.module.getByRole('status').textContent(), { timeout: 10_000 })
+        .toBe('网络有点慢，还在保存，请稍候');
+      expect(await saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      await harness.screenshot(`myprofile-${name}-still-saving`);
+      await expectToast(harness, '已提交，24h内会完成审核。');
+      await harness.waitForCall('removeFlutterPage');
+      await expect.poll(() => harness.module.getByAltText('昵称审核中').isVisible()).toBe(true);
+      expect(await backendPaths(harness)).toEqual([
+        '/study/func/next',
+        NICKNAME_PATH,
+        '/study/status/nickname/set',
+      ]);
+      expect(await harness.calls('modifyNickNameSuccessNotification')).toHaveLength(1);
+      expect((await harness.records()).routes).toEqual([NEXT_ROUTE]);
     });
   },
 );

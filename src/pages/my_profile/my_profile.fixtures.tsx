@@ -75,3 +75,19 @@ export const nicknameRequests = (host: SubstituteHost) =>
       call.method === 'common_httpRequest' &&
       (call.arguments as JsonMap).url === '/napi/user/nameupdate',
   );
+
+/**
+ * Every toast the editor shows from now on, in order: a toast replaces the one before, so a check
+ * after the fact needs the history.
+ */
+export function recordToasts(): string[] {
+  const shown: string[] = [];
+  const status = screen.getByRole('status');
+  let last = '';
+  new MutationObserver(() => {
+    const text = status.textContent ?? '';
+    if (text !== last && text !== '') shown.push(text);
+    last = text;
+  }).observe(status, { subtree: true, childList: true, characterData: true });
+  return shown;
+}

@@ -145,6 +145,20 @@ describe('the photo-source popup', () => {
     expect(popup()).toBeNull();
   });
 
+  it('while a picture goes up, a tap on the avatar says so and opens nothing', async () => {
+    const { host } = await openPad();
+    host.setMethod('modifyUserAvatar', { latencyMs: 10000 });
+    fireEvent.click(avatarBlock());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    await flush();
+    fireEvent.click(avatarBlock());
+    expect(toastText()).toBe('头像正在上传中哦，请稍候');
+    expect(popup()).toBeNull();
+    await flush(10000);
+    expect(toastText()).toBe('已提交，24h内会完成审核');
+    expect(callsOf(host, 'modifyUserAvatar')).toHaveLength(1);
+  });
+
   it('keeps the typed text in its own cache while the picker is open', async () => {
     const { host, view } = await openPad();
     host.setMethod('getCamera', { latencyMs: 1000 });

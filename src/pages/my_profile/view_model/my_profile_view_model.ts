@@ -4,13 +4,23 @@ import { reportUncaught, unawaited } from '../../../kem_flutter_bugly/flutter_bu
 import { debugPrint } from '../../../utils/console';
 import { wrongKind } from '../../../utils/errors';
 import { decodeJson, isMap } from '../../../utils/json_codec';
+import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
-import { RefusedUrlError, RouterUtil } from '../../../utils/router_util';
+import { RouterUtil } from '../../../utils/router_util';
 import { textOf } from '../../../utils/text_form';
-import { AVATAR_SUBMITTED, LIMIT_LINE, limitLineUntil } from '../copy';
+import { withinLimit, type WithinLimit } from '../../../utils/timeout';
+import {
+  AVATAR_SUBMITTED,
+  AVATAR_UNCONFIRMED,
+  LIMIT_LINE,
+  limitLineUntil,
+  NICKNAME_SUBMITTED,
+  NICKNAME_UNCONFIRMED,
+  TOAST_AVATAR_UPLOADING,
+} from '../copy';
 import { GetNextApprouterState, MyProfileModel } from '../model/my_profile_model';
-import { MyProfileApi } from '../network/my_profile_api';
-import { answerWithin, TIME_LIMITS, TimeLimitError } from '../time_limits';
+import { MyProfileApi, NEXT_STEP_PATH, NICKNAME_UPDATE_PATH } from '../network/my_profile_api';
+import { awaitAnswer, TIME_LIMITS } from '../time_limits';
 
 /** A nickname may change once in 60 days. */
 export const NICKNAME_LOCK_MS = 5184000000;
@@ -49,31 +59,27 @@ function courseOf(params: unknown): { courseId: string; lessonId: string } | und
   return { courseId, lessonId };
 }
 
-/** The host did not open the next route: refused for its scheme, failed, or no answer in time. */
-export class NextRouteError extends Error {
-  override name = 'NextRouteError';
-
-  constructor(route: string, reason: unknown) {
-    super(`the next route did not open: ${route}`, { cause: reason });
-  }
-}
-
-/**
- * Hands a failed request of the editor to the crash guard, unless it was logged where it
- * happened: a time limit passing (a warning) or a route refused for its scheme.
- */
-export function reportUnexpected(error: unknown): void {
-  const reason = error instanceof NextRouteError ? error.cause : error;
-  if (reason instanceof TimeLimitError || reason instanceof RefusedUrlError) return;
-  reportUncaught(reason);
-}
-
 /** The symbols a reader sees; code points where the platform cannot segment text. */
 export function graphemeClusters(text: string): string[] {
   if (typeof Intl.Segmenter !== 'function') return Array.from(text);
   const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(segmenter.segment(text), (part) => part.segment);
 }
+
+/**
+ * Where the nickname save stands, as the save button shows it:
+ * - `idle`: no save is running; a tap saves;
+ * - `inFlight`: the request is out, within its time limit;
+ * - `pastLimit`: no answer within the limit; the answer may still come and is waited for;
+ * - `readingBack`: no answer by the ceiling; the host's user record tells whether it was taken;
+ * - `leaving`: the nickname was taken (or the backend answered 10008): the editor moves on to
+ *   the next step and saves nothing more.
+ * A failure, an answered refusal and a read-back that shows nothing taken end in `idle`.
+ */
+export type SaveState = 'idle' | 'inFlight' | 'pastLimit' | 'readingBack' | 'leaving';
+
+type NicknameResult = Triple<boolean, string, number>;
+type AvatarAnswer = Awaited<ReturnType<typeof PlatformAction.modifyUserAvatar>>;
 
 /**
  * The model behind both profile editors: loads the profile document, derives what the screens
@@ -90,7 +96,14 @@ export class MyProfileViewModel extends BaseViewModel {
   profileModel: MyProfileModel | undefined;
   /** What a save waiting for the pending next-step request does once it finishes. */
   nextRouterCallback: ((success: boolean) => void) | undefined;
-  isModifyingNickName = false;
+  saveState: SaveState = 'idle';
+  /** A picture is being uploaded (the pick before it does not count). */
+  isUploadingAvatar = false;
+
+  /** Reads of the profile document started, and the one whose document is shown. */
+  private documentReads = 0;
+  private documentShown = 0;
+  private documentReadsInFlight = 0;
 
   constructor(params: unknown) {
     super();
@@ -99,8 +112,18 @@ export class MyProfileViewModel extends BaseViewModel {
     debugPrint(`---------${textOf(params)}---------`);
   }
 
+  /** A save is running, or the nickname was taken and the editor is leaving. */
+  get isModifyingNickName(): boolean {
+    return this.saveState !== 'idle';
+  }
+
+  /** No document has arrived yet, and a read of one is on its way. */
+  get awaitingDocument(): boolean {
+    return this.profileModel === undefined && this.documentReadsInFlight > 0;
+  }
+
   fetchData(): void {
-    this.getUserInfo().catch(reportUnexpected);
+    this.getUserInfo().catch(reportUncaught);
     // Without course parameters there is nothing to ask; a save asks again.
     this.getNextApprouter().catch(() => {});
     this.notifyListeners();
@@ -108,22 +131,67 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Reloads the profile document; a malformed one leaves everything as it was. Fails when the host
-   * call fails or passes its time limit.
+   * Reloads the profile document; a malformed one leaves everything as it was. An answer past the
+   * time limit is still shown when no newer read has been shown. Fails when the host call fails.
    */
   async getUserInfo(): Promise<void> {
-    const value = await answerWithin(PlatformAction.userInfo(), TIME_LIMITS.userInfo, 'user_info');
+    const read = await this.readDocument();
+    if (!read.inTime) await read.late;
+  }
+
+  /**
+   * One read of the profile document, and whether it answered within the time limit; the answer
+   * is shown whenever it comes (see `showDocument`).
+   */
+  private async readDocument(): Promise<WithinLimit<MyProfileModel | undefined>> {
+    const read = ++this.documentReads;
+    this.documentReadsInFlight += 1;
+    const answer = PlatformAction.userInfo()
+      .finally(() => {
+        this.documentReadsInFlight -= 1;
+      })
+      .then((value) => this.showDocument(read, value));
+    const outcome = await withinLimit(answer, TIME_LIMITS.userInfo);
+    if (!outcome.inTime) LogUtil.warn(`user_info: no answer within ${TIME_LIMITS.userInfo} ms`);
+    return outcome;
+  }
+
+  /**
+   * The document of read number `read`, shown unless a newer read's document already is (a late
+   * answer never replaces a newer one). Undefined for a malformed one, which changes nothing.
+   */
+  private showDocument(read: number, value: unknown): MyProfileModel | undefined {
     try {
       if (typeof value !== 'string') throw wrongKind('userInfo must be a JSON text', value);
       const json = decodeJson(value);
       if (!isMap(json)) throw wrongKind('userInfo must be the JSON text of an object', json);
-      this.profileModel = MyProfileModel.fromJson(json);
-      this.nameChecking = this.profileModel.checkInfo?.unameChecking ?? false;
+      const document = MyProfileModel.fromJson(json);
+      if (read < this.documentShown) return document;
+      this.documentShown = read;
+      this.profileModel = document;
+      this.nameChecking = document.checkInfo?.unameChecking ?? false;
       this.deleteBtnHidden = this.nameChecking ? true : !this.canModifyNickname;
-      this.avatarChecking = this.profileModel.checkInfo?.avatarChecking ?? false;
+      this.avatarChecking = document.checkInfo?.avatarChecking ?? false;
       this.notifyListeners();
+      return document;
     } catch (error) {
       debugPrint(`model catch--${textOf(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * What the host now knows, for a write that got no answer: the host refreshes its user record
+   * and the editor reads it, within the read's time limit. Undefined when that read brings none.
+   */
+  private async readBack(): Promise<MyProfileModel | undefined> {
+    PlatformAction.refreshUserInfo();
+    try {
+      const read = await this.readDocument();
+      return read.inTime ? read.value : undefined;
+    } catch (error) {
+      reportUncaught(error);
+      return undefined;
     }
   }
 
@@ -148,24 +216,61 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Saves the nickname and moves on to the next step. A second save while one is running, its
-   * move included, completes at once with (false, "", 10008) and sends nothing. Fails when the
-   * request fails (host error, unreadable reply, time limit) and with `NextRouteError` when the
-   * next route does not open; the editor stays and the next save starts afresh.
+   * Saves the nickname (see `SaveState`). Completes once the outcome is known: the request's
+   * result, in time or late; after the ceiling, a success when the host's record shows the
+   * nickname under review and otherwise (false, `NICKNAME_UNCONFIRMED`, -1). A taken nickname
+   * (and 10008) starts the move to the next step, which goes on after the result. While a save
+   * runs, and once the editor is leaving, a save completes at once with (false, "", 10008) and
+   * sends nothing. Fails when the request fails (host error, unreadable reply), in time or late.
    */
-  async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
-    if (this.isModifyingNickName) return new Triple(false, '', MODIFY_BUSY_ERRNO);
-    this.isModifyingNickName = true;
+  async modifyNickName(name: string, onPastLimit?: () => void): Promise<NicknameResult> {
+    if (this.saveState !== 'idle') return new Triple(false, '', MODIFY_BUSY_ERRNO);
+    this.setSaveState('inFlight');
+    let result: NicknameResult;
     try {
-      const result = await MyProfileApi.modifyNickName(name);
-      if (!result.first && result.third !== MODIFY_BUSY_ERRNO) return result;
-      // 10008: the backend did not record a change, but the user still moves on.
-      if (result.first) this.nicknameAccepted();
-      await this.moveOn();
-      return result;
-    } finally {
-      this.isModifyingNickName = false;
+      const answer = await awaitAnswer(
+        MyProfileApi.modifyNickName(name),
+        NICKNAME_UPDATE_PATH,
+        { limitMs: TIME_LIMITS.nicknameUpdate, ceilingMs: TIME_LIMITS.nicknameUpdateCeiling },
+        () => {
+          this.setSaveState('pastLimit');
+          onPastLimit?.();
+        },
+      );
+      result = answer.answered ? answer.value : await this.readBackNickname();
+    } catch (error) {
+      this.setSaveState('idle');
+      throw error;
     }
+    if (!result.first && result.third !== MODIFY_BUSY_ERRNO) {
+      this.setSaveState('idle');
+      return result;
+    }
+    // 10008: the backend did not record a change, but the user still moves on.
+    if (result.first) this.nicknameAccepted();
+    this.setSaveState('leaving');
+    unawaited(this.moveOn());
+    return result;
+  }
+
+  /**
+   * A save that got no answer by its ceiling: a nickname under review in the host's record now
+   * means the backend took it, and it counts as an accepted save (its step report included);
+   * without that, the save counts as not made and may be tried again.
+   */
+  private async readBackNickname(): Promise<NicknameResult> {
+    this.setSaveState('readingBack');
+    const record = await this.readBack();
+    if (record?.checkInfo?.unameChecking !== true) {
+      return new Triple(false, NICKNAME_UNCONFIRMED, -1);
+    }
+    MyProfileApi.reportNicknameStep();
+    return new Triple(true, NICKNAME_SUBMITTED, 0);
+  }
+
+  private setSaveState(state: SaveState): void {
+    this.saveState = state;
+    this.notifyListeners();
   }
 
   private nicknameAccepted(): void {
@@ -186,8 +291,8 @@ export class MyProfileViewModel extends BaseViewModel {
       case GetNextApprouterState.stateSuccess:
         break;
       case GetNextApprouterState.stateLoading: {
-        // The request started with the page is still out: wait for it (its own time limit ends
-        // the wait), and ask once more when it fails.
+        // The request started with the page is still out: wait for it (its ceiling ends the
+        // wait), and ask once more when it fails.
         const success = await new Promise<boolean>((resolve) => {
           this.nextRouterCallback = resolve;
         });
@@ -199,7 +304,7 @@ export class MyProfileViewModel extends BaseViewModel {
       case GetNextApprouterState.stateFailed:
         await this.askNextRoute();
     }
-    await this.pushToNextRouter();
+    this.pushToNextRouter();
   }
 
   /** Asks for the next route when the page names a course; without one there is none to ask. */
@@ -207,7 +312,10 @@ export class MyProfileViewModel extends BaseViewModel {
     if (courseOf(this.params) !== undefined) await this.getNextApprouter();
   }
 
-  /** Asks the backend for the step after this one; absent without course parameters. */
+  /**
+   * Asks the backend for the step after this one; absent without course parameters. An answer
+   * past the time limit is still used; one that has not come by the ceiling counts as failed.
+   */
   async getNextApprouter(): Promise<string | undefined> {
     debugPrint(`getNextApprouter-----${textOf(this.params)}`);
     const params = this.params;
@@ -216,11 +324,16 @@ export class MyProfileViewModel extends BaseViewModel {
     if (typeof courseId !== 'string') throw wrongKind('"courseId" must be a text', courseId);
     if (typeof lessonId !== 'string') throw wrongKind('"lessonId" must be a text', lessonId);
     this.nextApprouterState = GetNextApprouterState.stateLoading;
-    let result: Pair<boolean, string>;
+    let result = new Pair(false, '');
     try {
-      result = await MyProfileApi.getNextApprouter({ courseId, lessonId, funcId: PROFILE_FUNC_ID });
+      const answer = await awaitAnswer(
+        MyProfileApi.getNextApprouter({ courseId, lessonId, funcId: PROFILE_FUNC_ID }),
+        NEXT_STEP_PATH,
+        { limitMs: TIME_LIMITS.nextStep, ceilingMs: TIME_LIMITS.nextStepCeiling },
+      );
+      if (answer.answered) result = answer.value;
     } catch {
-      result = new Pair(false, '');
+      // A request that fails counts as a failed answer.
     }
     if (result.first) {
       this.nextApprouterState = GetNextApprouterState.stateSuccess;
@@ -235,37 +348,28 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Opens the next route and, once the host has opened it, closes the editor; goes back when there
-   * is no route. Fails with `NextRouteError` when the route does not open or the host does not go
-   * back, leaving the editor.
+   * Leaves the editor: opens the next route and closes the page, or goes back when there is no
+   * route or the module's URL policy refuses it. Nothing here waits for the host; a call that
+   * fails reaches the crash guard.
    */
-  async pushToNextRouter(): Promise<void> {
+  pushToNextRouter(): void {
     const route = this.nextAppRouter;
     if (route === undefined) {
       debugPrint('获取跳转链接失败');
-      await this.leaveBack();
+      unawaited(this.goBack());
       return;
     }
     if (route === '') {
       debugPrint('接口返回跳转链接为空');
-      await this.leaveBack();
+      unawaited(this.goBack());
       return;
     }
-    try {
-      await answerWithin(RouterUtil.pushAndWait(route), TIME_LIMITS.nextRoute, 'kem_router');
-    } catch (error) {
-      throw new NextRouteError(route, error);
+    // A refused route is logged as a warning by the router.
+    if (!RouterUtil.push(route)) {
+      unawaited(this.goBack());
+      return;
     }
     unawaited(PlatformAction.removeFlutterPage());
-  }
-
-  /** Goes back as the end of a save: a host that does not go back leaves the editor open. */
-  private async leaveBack(): Promise<void> {
-    try {
-      await answerWithin(this.goBack(), TIME_LIMITS.nextRoute, 'goBack');
-    } catch (error) {
-      throw new NextRouteError('goBack', error);
-    }
   }
 
   async goBack(): Promise<boolean> {
@@ -273,27 +377,54 @@ export class MyProfileViewModel extends BaseViewModel {
     return PlatformAction.goBack();
   }
 
-  /** A picture from the photo library as the new avatar; the text to show, or absent. */
-  getImage(): Promise<string | undefined> {
-    return this.changeAvatar(() => PlatformAction.getPhoto());
+  /**
+   * A picture from the photo library as the new avatar; the text to show, or absent.
+   * `onPastLimit` is called when the upload passes its time limit.
+   */
+  getImage(onPastLimit?: () => void): Promise<string | undefined> {
+    return this.changeAvatar(() => PlatformAction.getPhoto(), onPastLimit);
   }
 
-  /** A picture from the camera as the new avatar; the text to show, or absent. */
-  getCamera(): Promise<string | undefined> {
-    return this.changeAvatar(() => PlatformAction.getCamera());
+  /** A picture from the camera as the new avatar; as `getImage`. */
+  getCamera(onPastLimit?: () => void): Promise<string | undefined> {
+    return this.changeAvatar(() => PlatformAction.getCamera(), onPastLimit);
   }
 
-  private async changeAvatar(pick: () => Promise<string>): Promise<string | undefined> {
+  /**
+   * Picks a picture and uploads it. While an upload is running a second one is not started (the
+   * text says so). Past its time limit the upload is still waited for; without an answer by the
+   * ceiling, an avatar under review in the host's record means the picture was taken.
+   */
+  private async changeAvatar(
+    pick: () => Promise<string>,
+    onPastLimit: (() => void) | undefined,
+  ): Promise<string | undefined> {
     const picture = await pick();
     if (!picture) {
       debugPrint('获取图片失败');
       return undefined;
     }
-    const answer = await answerWithin(
-      PlatformAction.modifyUserAvatar(picture),
-      TIME_LIMITS.avatarUpload,
-      'modifyUserAvatar',
-    );
+    if (this.isUploadingAvatar) return TOAST_AVATAR_UPLOADING;
+    this.setUploadingAvatar(true);
+    try {
+      const answer = await awaitAnswer(
+        PlatformAction.modifyUserAvatar(picture),
+        'modifyUserAvatar',
+        { limitMs: TIME_LIMITS.avatarUpload, ceilingMs: TIME_LIMITS.avatarUploadCeiling },
+        onPastLimit,
+      );
+      if (answer.answered) return this.avatarAnswered(answer.value);
+      const record = await this.readBack();
+      if (record?.checkInfo?.avatarChecking !== true) return AVATAR_UNCONFIRMED;
+      this.changeAvatarChecking();
+      return AVATAR_SUBMITTED;
+    } finally {
+      this.setUploadingAvatar(false);
+    }
+  }
+
+  /** The host's answer to an upload: "success", and "errorInfo" when it failed. */
+  private avatarAnswered(answer: AvatarAnswer): string {
     const success = answer.success;
     if (typeof success !== 'boolean') throw wrongKind('"success" must be a boolean', success);
     const errorInfo = success ? '' : answer.errorInfo;
@@ -307,6 +438,11 @@ export class MyProfileViewModel extends BaseViewModel {
     }
     debugPrint('修改头像失败');
     return errorInfo;
+  }
+
+  private setUploadingAvatar(uploading: boolean): void {
+    this.isUploadingAvatar = uploading;
+    this.notifyListeners();
   }
 
   /** The avatar is under review; its picture changes when the host delivers a new document. */

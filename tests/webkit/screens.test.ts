@@ -4,7 +4,7 @@
  * test's process. One browser session serves every row; each row is a page of its own, as each
  * module page is a WebView of its own.
  */
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBackend, type UserFields } from '../../host/fake_backend';
@@ -172,6 +172,9 @@ let webkit: WebKitSession;
 let server: BundleServer;
 
 beforeAll(async () => {
+  if (!existsSync(join(root, 'dist', 'index.html'))) {
+    throw new Error('dist/ is missing: run "npm run build" first');
+  }
   server = await startBundleServer(join(root, 'dist'), {
     '/host/cdn/': join(root, 'host/public/cdn'),
   });

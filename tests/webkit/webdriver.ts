@@ -104,9 +104,6 @@ export class WebKitSession {
     private readonly children: ChildProcess[],
   ) {}
 
-  /** What the browser said it is ("MiniBrowser 2.50.6"). */
-  browser = '';
-
   /** Starts a display, the driver and one session on it. */
   static async start(): Promise<WebKitSession> {
     const driverPath = findProgram('WEBKIT_DRIVER_PATH', ['WebKitWebDriver']);
@@ -118,6 +115,8 @@ export class WebKitSession {
     });
     const url = `http://127.0.0.1:${port}`;
     const children = [driver, xvfb];
+    // A test process that ends without `stop` (a crash, a time-out) leaves no display behind.
+    process.once('exit', () => children.forEach((child) => child.kill()));
     try {
       await until(
         async () => ((await fetch(`${url}/status`)).ok ? true : undefined),
@@ -137,10 +136,8 @@ export class WebKitSession {
             },
           },
         },
-      })) as { sessionId: string; capabilities: Record<string, unknown> };
-      const session = new WebKitSession(`${url}/session/${created.sessionId}`, children);
-      session.browser = `${String(created.capabilities.browserName)} ${String(created.capabilities.browserVersion)}`;
-      return session;
+      })) as { sessionId: string };
+      return new WebKitSession(`${url}/session/${created.sessionId}`, children);
     } catch (error) {
       for (const child of children) child.kill();
       throw error;

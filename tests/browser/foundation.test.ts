@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import {
+  describeOnDevices,
   expect,
   screenshotPath,
   servedUrls,
@@ -31,10 +32,10 @@ function moduleMetrics(harness: HarnessPage) {
   });
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android', width: 360, height: 779 },
   { device: 'tablet', os: 'ios', width: 1024, height: 768 },
-] as const)('start-up on a $device ($os)', ({ device, os, width, height }) => {
+] as const)('start-up on a %s', ({ device, os, width, height }) => {
   test('asks login, device kind and app identity strictly in turn, then the path', async ({
     harness,
   }) => {

@@ -1,6 +1,5 @@
 import type { FrameLocator, Locator } from 'playwright-core';
-import { describe } from 'vitest';
-import { expect, test, type HarnessPage } from './fixture';
+import { describeOnDevices, expect, test, type HarnessPage } from './fixture';
 
 const DEFAULT_FILES = '**/assets/bundle/default_userinfo*.json';
 
@@ -54,12 +53,12 @@ async function tapEntry(module: FrameLocator, device: string, name: string): Pro
   else await row.getByRole('button').click();
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'phone', os: 'ios' },
   { device: 'tablet', os: 'android' },
   { device: 'tablet', os: 'ios' },
-] as const)('user center on a $device ($os)', ({ device, os }) => {
+] as const)('user center on a %s', ({ device, os }) => {
   const shot = (state: string) => `my-${device}-${os}-${state}`;
   // The harness's status bar: 24 px, or 44 px on an iPhone. The tablet moves down by it on iOS only.
   const inset = os === 'ios' && device === 'phone' ? 44 : 24;
@@ -196,10 +195,10 @@ describe.each([
   });
 });
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'tablet', os: 'ios' },
-] as const)('user center edge cases on a $device ($os)', ({ device, os }) => {
+] as const)('user center edge cases on a %s', ({ device, os }) => {
   test('falls back to the default file when the backend answers past 5 s, then shows and caches its document', async ({
     harness,
   }) => {

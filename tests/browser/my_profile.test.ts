@@ -1,5 +1,4 @@
-import { describe } from 'vitest';
-import { expect, test, type HarnessPage, type LoadOptions } from './fixture';
+import { describeOnDevices, expect, test, type HarnessPage, type LoadOptions } from './fixture';
 
 const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
 const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
@@ -68,12 +67,12 @@ function localMoment(ms: number): string {
   );
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'tablet', os: 'ios' },
   { device: 'phone', os: 'ios' },
   { device: 'tablet', os: 'android' },
-] as const)('profile editor on a $device ($os)', (layout) => {
+] as const)('profile editor on a %s', (layout) => {
   const name = `${layout.device}-${layout.os}`;
 
   test('an accepted save shows its toast, opens the next route and closes the page', async ({
@@ -146,7 +145,7 @@ describe.each([
   });
 });
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'ios', pick: '相册', picker: 'getPhoto', picture: 'file:///photo.jpg' },
   {
     device: 'tablet',
@@ -156,7 +155,7 @@ describe.each([
     picture: 'file:///camera.jpg',
   },
 ] as const)(
-  'profile editor on a $device ($os), more flows',
+  'profile editor on a %s: the avatar, a nickname under review or locked, failed saves',
   ({ pick, picker, picture, ...layout }) => {
     const name = `${layout.device}-${layout.os}`;
 

@@ -9,6 +9,7 @@ import { setWindowSize } from '../../tests/unit/helpers';
 import { main } from '../main';
 import { setAssetLoader } from '../network/asset_bundle';
 import { MyModelGlobalCache } from '../pages/my/view_model/my_model_global_cache';
+import { MyProfileWrites } from '../pages/my_profile/view_model/my_profile_writes';
 // The editor's screens load as their own chunk; loaded here, they open within fake time.
 import '../pages/my_profile/my_profile_page';
 import '../pages/my_profile/my_profile_pad_page';
@@ -332,6 +333,7 @@ describe('the time limits the protocol states', () => {
     vi.clearAllTimers();
     DeviceUtil.resetForTests();
     MyModelGlobalCache.resetForTests();
+    MyProfileWrites.resetForTests();
   }
 
   // Each driven row as its limit reads in the definition. Answered 1 ms after the limit, the

@@ -48,7 +48,6 @@ export const LIMITS = {
   /** A save without an answer ends here, by reading back the host's user record. */
   saveCeiling: 30_000,
   nextStep: 5000,
-  upload: 30_000,
   /** An upload without an answer ends here, by reading back the host's user record. */
   uploadCeiling: 60_000,
 } as const;

@@ -313,29 +313,59 @@ describeOnDevices([
       await harness.screenshot(`myprofile-${name}-leaving`);
     });
 
-    test('a save answered after 6 s says it is still saving, then is applied in full', async ({
-      harness,
-    }) => {
+    test.for([
+      [
+        'a save answered after 6 s says it is still saving, then is applied in full',
+        {
+          resumed: false,
+          paths: ['/study/func/next', NICKNAME_PATH, '/study/status/nickname/set'],
+        },
+      ],
+      [
+        'a save answered after 6 s is still saving on the editor "resume_change" re-created, then is applied on it in full, once',
+        {
+          resumed: true,
+          // The new editor asks for the next step as it starts; the move uses the route known.
+          paths: [
+            '/study/func/next',
+            NICKNAME_PATH,
+            '/study/func/next',
+            '/study/status/nickname/set',
+          ],
+        },
+      ],
+    ] as const)('%s', async ([, { resumed, paths }], { harness }) => {
       await openEditor(harness, layout);
       await harness.setMethod('common_httpRequest', { latencyMs: 6000 });
       await nameField(harness).fill('小星星');
       await saveButton(harness).click();
+      if (resumed) {
+        await harness.waitForRecords(
+          (r) =>
+            r.calls.find((c) => (c.arguments as { url?: string } | null)?.url === NICKNAME_PATH),
+          'the nickname request',
+        );
+        await harness.notify('resume_change');
+        await expect.poll(() => harness.calls('user_info').then((c) => c.length)).toBe(2);
+        // A new editor and model: it shows the nickname being saved, busy.
+        await expect.poll(() => nameField(harness).inputValue()).toBe('小星星');
+        await expect.poll(() => saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      }
       await saveButton(harness).click();
       await expect
         .poll(() => harness.module.getByRole('status').textContent(), { timeout: 10_000 })
         .toBe('网络有点慢，还在保存，请稍候');
       expect(await saveButton(harness).getAttribute('aria-busy')).toBe('true');
-      await harness.screenshot(`myprofile-${name}-still-saving`);
+      if (!resumed) await harness.screenshot(`myprofile-${name}-still-saving`);
       await expectToast(harness, '已提交，24h内会完成审核。');
       await harness.waitForCall('removeFlutterPage');
       await expect.poll(() => harness.module.getByAltText('昵称审核中').isVisible()).toBe(true);
-      expect(await backendPaths(harness)).toEqual([
-        '/study/func/next',
-        NICKNAME_PATH,
-        '/study/status/nickname/set',
-      ]);
+      expect(await nameField(harness).getAttribute('readonly')).not.toBeNull();
+      expect(await backendPaths(harness)).toEqual(paths);
       expect(await harness.calls('modifyNickNameSuccessNotification')).toHaveLength(1);
-      expect((await harness.records()).routes).toEqual([NEXT_ROUTE]);
+      const records = await harness.records();
+      expect(records.routes).toEqual([NEXT_ROUTE]);
+      expect(records.closes).toEqual(['removeFlutterPage']);
     });
   },
 );

@@ -146,21 +146,41 @@ const CASES: Case[] = [...ROWS.filter((row) => row.long), ...ROWS.filter((row) =
   .flatMap((row) => (row.systems ?? BOTH).map((os) => ({ row, os, name: `${row.name} (${os})` })))
   .filter((c) => !only || only.test(c.name));
 
-async function runCase(page: PoolPage, { row, os }: Case): Promise<string[]> {
+/** What each case saw shown, and how long after the answer or notification it follows. */
+const shownAfter = new Map<Case, SlowRun['shownAfter']>();
+
+async function runCase(page: PoolPage, c: Case): Promise<string[]> {
   await page.startCase();
-  const run = new SlowRun(page, os);
-  await runFlow(run, row.flow);
+  const run = new SlowRun(page, c.os);
+  shownAfter.set(c, run.shownAfter);
+  await runFlow(run, c.row.flow);
   await run.finish();
   return run.problems;
+}
+
+/** One line a case: the slowest of what it saw shown after the late answer or notification. */
+function figures(outcomes: { item: Case; problems: string[] }[], seconds: number): string {
+  const failed = outcomes.filter((o) => o.problems.length > 0).length;
+  const lines = CASES.map((c) => {
+    const slowest = [...(shownAfter.get(c) ?? [])].sort((a, b) => b.ms - a.ms)[0];
+    return slowest ? `  ${c.name}: ${slowest.what} ${slowest.ms} ms after` : `  ${c.name}`;
+  });
+  return [
+    `slow host: ${outcomes.length} cases, ${outcomes.length - failed} passed, ${failed} failed, ` +
+      `${Math.floor(seconds / 60)} min ${seconds % 60} s; what showed after the late answer:`,
+    ...lines,
+  ].join('\n');
 }
 
 test(
   'a host that answers late, or fails where it must not matter: the outcome is sound',
   async ({ browser }) => {
+    const started = Date.now();
     const outcomes = await runPool(browser, CASES, runCase, {
       size: POOL_SIZE,
       caseTimeoutMs: CASE_TIMEOUT_MS,
     });
+    console.log(figures(outcomes, Math.round((Date.now() - started) / 1000)));
     const failures = CASES.flatMap((c) => {
       const problems = outcomes.find((o) => o.item === c)?.problems ?? ['did not run'];
       return problems.length > 0 ? [`${c.name}\n    - ${problems.join('\n    - ')}`] : [];

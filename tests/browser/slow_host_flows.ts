@@ -82,6 +82,8 @@ declare global {
 export class SlowRun extends CaseRun {
   /** The methods the case makes fail on every call, whose crash reports are bounded together. */
   failing: readonly string[] = [];
+  /** What showed how long after the answer or notification it follows, in milliseconds. */
+  readonly shownAfter: { what: string; ms: number }[] = [];
 
   async load(options: LoadOptions): Promise<void> {
     this.step = 'loading the module';
@@ -189,6 +191,7 @@ export class SlowRun extends CaseRun {
     what: string,
     lookedOnlyThatLong = false,
   ): Promise<void> {
+    if (view) this.shownAfter.push({ what, ms: view.at - since });
     if (!view) {
       const by = lookedOnlyThatLong ? ` within ${withinMs} ms` : '';
       this.problems.push(`${what} did not show${by} (${await this.describeScreen()})`);
@@ -225,6 +228,7 @@ export class SlowRun extends CaseRun {
       .map((c) => c.answeredAt)
       .filter((at): at is number => at !== undefined && at <= view.at);
     const answeredAt = Math.max(...answers);
+    if (answers.length > 0) this.shownAfter.push({ what, ms: view.at - answeredAt });
     if (answers.length > 0 && view.at - answeredAt > SHOWN_WITHIN_MS) {
       this.problems.push(
         `${what} showed ${view.at - answeredAt} ms after the "${method}" answer ` +

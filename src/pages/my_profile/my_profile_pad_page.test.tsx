@@ -5,6 +5,7 @@ import { FlutterBugly, type GuardWindow } from '../../kem_flutter_bugly/flutter_
 import { hideToast } from '../../widgets/toast';
 import { _MyProfilePadPageState } from './my_profile_pad_page';
 import { _MYProfilePageState } from './my_profile_page';
+import { MyProfileWrites } from './view_model/my_profile_writes';
 import {
   avatarBlock,
   callsOf,
@@ -22,6 +23,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: Date.UTC(2024, 4, 20, 2, 0, 0) });
   delete _MYProfilePageState.cacheTextFieldPlaceHolder.text;
   delete _MyProfilePadPageState.cacheTextFieldPlaceHolder.text;

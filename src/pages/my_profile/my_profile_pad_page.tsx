@@ -116,7 +116,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
     debugPrint(`_tapPhotoOrCameraWithIndex call -- ${index}`);
     this.viewModel.changePadAlertShow(false);
     // The keyboard was closed when the popup opened.
-    if (index === 0) this.startPick((slow) => this.viewModel.getCamera(slow));
-    else if (index === 1) this.startPick((slow) => this.viewModel.getImage(slow));
+    if (index === 0) this.startPick(() => this.viewModel.getCamera());
+    else if (index === 1) this.startPick(() => this.viewModel.getImage());
   }
 }

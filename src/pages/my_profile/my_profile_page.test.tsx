@@ -11,6 +11,7 @@ import type { JsonMap } from '../../utils/json_codec';
 import { hideToast } from '../../widgets/toast';
 import { RoutePage } from '../route_page';
 import { _MYProfilePageState } from './my_profile_page';
+import { MyProfileWrites } from './view_model/my_profile_writes';
 import {
   answerUserInfo,
   avatarBlock as avatar,
@@ -21,6 +22,8 @@ import {
   openEditor,
   profileRecord,
   recordToasts,
+  resumeChange,
+  RESUME_MS,
   toastText as toast,
 } from './my_profile.fixtures';
 
@@ -37,6 +40,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: NOW });
   delete _MYProfilePageState.cacheTextFieldPlaceHolder.text;
 });
@@ -281,29 +285,46 @@ describe('saving', () => {
     expect(nicknameRequests(host)).toHaveLength(1);
   });
 
-  it.each<[string, { nickname?: number; startup?: number }, string]>([
+  it.each<[string, { nickname?: number; startup?: number; resumed?: boolean }, string]>([
     ['while the nickname request is out', { nickname: 300 }, ''],
+    [
+      'while the nickname request is out, on the editor the resumed page re-created',
+      { nickname: 300, resumed: true },
+      '',
+    ],
     // The nickname is taken at once; the editor leaves when the next step is known.
     ['while the move waits for the start-up next-step request', { startup: 3000 }, SUBMITTED],
-  ])('a second tap %s shows nothing and sends nothing', async (_, latency, meanwhile) => {
+    [
+      'while the move waits, on the editor the resumed page re-created',
+      { startup: 3000, resumed: true },
+      SUBMITTED,
+    ],
+  ])('a second tap %s shows nothing and sends nothing', async (_, setup, meanwhile) => {
     const { host } = createTestHost();
     answerUserInfo(host, profileRecord());
-    if (latency.startup) host.setMethod('common_httpRequest', { latencyMs: latency.startup });
-    await openEditor({ host });
-    host.setMethod('common_httpRequest', { latencyMs: latency.nickname });
+    if (setup.startup) host.setMethod('common_httpRequest', { latencyMs: setup.startup });
+    await openEditor({ host, viaRoutePage: setup.resumed });
+    host.setMethod('common_httpRequest', { latencyMs: setup.nickname });
     fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe(meanwhile);
+    if (setup.resumed) await resumeChange(host);
     hideToast();
     fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe('');
     expect(saveButton().getAttribute('aria-busy')).toBe('true');
     expect(host.records.closes).toEqual([]);
-    await flush(latency.nickname ?? latency.startup);
+    await flush((setup.nickname ?? setup.startup ?? 0) - (setup.resumed ? RESUME_MS : 0));
     expect(toast()).toBe(meanwhile === '' ? SUBMITTED : '');
     expect(nicknameRequests(host)).toHaveLength(1);
+    expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The editor that saw the page leave stays leaving.
+    expect(field().readOnly).toBe(true);
+    fireEvent.click(saveButton());
+    await flush();
+    expect(nicknameRequests(host)).toHaveLength(1);
   });
 });
 
@@ -481,12 +502,45 @@ describe('a slow save', () => {
     /** Whether the nickname ends up taken: under review, reported, and the editor leaving. */
     taken: boolean;
     crashes?: number;
+    /** When the host resumes the page, in ms after the tap: a new editor with a new model. */
+    resumeAt?: number;
   }
 
   it.each<[string, Slow]>([
     [
       'answered in time',
       { nickname: { latencyMs: 1000 }, endsAt: 1000, toasts: [SUBMITTED], taken: true },
+    ],
+    [
+      'accepted after 6 s, the page resumed while it was out',
+      {
+        nickname: { latencyMs: 6000 },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, SUBMITTED],
+        taken: true,
+        resumeAt: 1000,
+      },
+    ],
+    [
+      'refused after 6 s, the page resumed past the limit',
+      {
+        nickname: { latencyMs: 6000, ...answering({ errNo: 20001, errstr: REFUSED }) },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, REFUSED],
+        taken: false,
+        resumeAt: 5500,
+      },
+    ],
+    [
+      'never answered nor read back, the page resumed during the read-back',
+      {
+        nickname: SILENT,
+        record: SILENT,
+        endsAt: 33000,
+        toasts: [STILL_SAVING, UNCONFIRMED],
+        taken: false,
+        resumeAt: 31000,
+      },
     ],
     [
       'accepted after 6 s',
@@ -541,13 +595,21 @@ describe('a slow save', () => {
       },
     ],
   ])('a save %s', async (_, slow) => {
-    const { host } = await openEditor();
+    const { host } = await openEditor({ viaRoutePage: slow.resumeAt !== undefined });
     host.setMethod('common_httpRequest', slow.nickname);
     if (slow.record) host.setMethod('user_info', slow.record);
     const toasts = recordToasts();
     type('小明');
     fireEvent.click(saveButton());
-    await flush(slow.endsAt - 1);
+    let elapsed = 0;
+    if (slow.resumeAt !== undefined) {
+      await flush(slow.resumeAt);
+      await resumeChange(host);
+      elapsed = slow.resumeAt + RESUME_MS;
+      // The new editor shows the nickname being saved.
+      expect(field().value).toBe('小明');
+    }
+    await flush(slow.endsAt - 1 - elapsed);
     // Still on: busy, and a second tap sends nothing.
     expect(toasts).toEqual(slow.toasts.slice(0, -1));
     expect(saveButton().getAttribute('aria-busy')).toBe('true');
@@ -586,12 +648,28 @@ describe('a slow upload', () => {
     toast: string;
     /** Whether the avatar ends up under review. */
     taken: boolean;
+    /** The host resumes the page 1 s after the pick: a new editor with a new model. */
+    resumed?: boolean;
   }
 
   it.each<[string, Slow]>([
     [
       'answered after 31 s',
       { upload: { latencyMs: 31000 }, endsAt: 31000, toast: UPLOADED, taken: true },
+    ],
+    [
+      'answered after 31 s, the page resumed while it was out',
+      { upload: { latencyMs: 31000 }, endsAt: 31000, toast: UPLOADED, taken: true, resumed: true },
+    ],
+    [
+      'refused after 31 s, the page resumed while it was out',
+      {
+        upload: { latencyMs: 31000, ...answering({ success: false, errorInfo: '图片太大啦' }) },
+        endsAt: 31000,
+        toast: '图片太大啦',
+        taken: false,
+        resumed: true,
+      },
     ],
     [
       'refused after 31 s',
@@ -617,19 +695,20 @@ describe('a slow upload', () => {
       { upload: SILENT, endsAt: 60000, toast: '没能确认头像已上传，请稍后再试', taken: false },
     ],
   ])('an upload %s', async (_, slow) => {
-    const { host } = await openEditor();
+    const { host } = await openEditor({ viaRoutePage: slow.resumed });
     host.setMethod('modifyUserAvatar', slow.upload);
     if (slow.record) host.setMethod('user_info', slow.record);
     const toasts = recordToasts();
     fireEvent.click(avatar());
     fireEvent.click(screen.getByRole('button', { name: '相册' }));
     await flush(1000);
+    if (slow.resumed) await resumeChange(host);
     // A second tap opens nothing while the picture goes up.
     expect(avatar().getAttribute('aria-busy')).toBe('true');
     expect(avatar().getAttribute('aria-label')).toBe('上传头像，头像上传中');
     fireEvent.click(avatar());
     expect(screen.queryByRole('dialog')).toBeNull();
-    await flush(slow.endsAt - 1001);
+    await flush(slow.endsAt - 1001 - (slow.resumed ? RESUME_MS : 0));
     expect(toasts).toEqual([UPLOADING, STILL_UPLOADING]);
     await flush(1);
     await flush();

@@ -24,19 +24,17 @@ import {
   TITLE,
   TOAST_NICKNAME_LOCKED,
   TOAST_PROFILE_LOADING,
-  TOAST_SAVE_FAILED,
-  TOAST_STILL_SAVING,
-  TOAST_STILL_UPLOADING,
 } from './copy';
 import {
   lockedNicknameToast,
   nicknameProblem,
+  noticeToast,
   refusedPickToast,
-  savedToast,
 } from './nickname_rules';
 import { PhotoSheet } from './photo_chooser';
 import { TextEditingController } from './text_editing_controller';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
+import type { WriteNotice } from './view_model/my_profile_writes';
 import './my_profile.css';
 
 export const image = (name: string): string => `assets/images/${name}.png`;
@@ -127,12 +125,24 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     super.initState();
     KemNotificationCenter.getInstance().addObserver('userInfo_change', this, this.onUserInfoChange);
     this.textFieldController = new TextEditingController();
-    this.viewModel = new MyProfileViewModel(this.widget.params);
+    this.viewModel = new MyProfileViewModel(this.widget.params, (notice) =>
+      this.showNotice(notice),
+    );
   }
 
   override dispose(): void {
     super.dispose();
     KemNotificationCenter.getInstance().removeObserver('userInfo_change', this);
+    this.viewModel.offScreen();
+  }
+
+  /**
+   * What the writes tell the parent, this screen's or an earlier screen's of the page that are
+   * still in flight: the toasts of a save or an upload, from its time limit to its outcome.
+   */
+  protected showNotice(notice: WriteNotice): void {
+    const toast = noticeToast(notice);
+    if (toast !== undefined) showToast(toast);
   }
 
   build(context: BuildContext): ComponentChild {
@@ -290,14 +300,17 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /**
    * Fills the field once: with what was typed before a pick when a screen is re-created while the
-   * picker is open, else with the stored nickname when the document arrives. Text the user typed
-   * is never replaced (see `onNickNameChanged`).
+   * picker is open, else with the nickname of a save still running when it is re-created during
+   * the save, else with the stored nickname when the document arrives. Text the user typed is
+   * never replaced (see `onNickNameChanged`).
    */
   private fillNickName(model: MyProfileViewModel): void {
     if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
+    const saving = model.nicknameInFlight;
     const uname = model.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
+    else if (saving !== undefined) this.textFieldController.text = saving;
     else if (uname !== undefined) this.textFieldController.text = uname;
     else return;
     this.hasFilledNickName = true;
@@ -442,8 +455,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   protected _tapPhotoOrCameraWithIndex(index: number): void {
     debugPrint(`_tapPhotoOrCameraWithIndex call -- ${index}`);
     this._clickBgHiddenKeyboard();
-    if (index === 0) this.startPick((slow) => this.viewModel.getImage(slow));
-    else if (index === 1) this.startPick((slow) => this.viewModel.getCamera(slow));
+    if (index === 0) this.startPick(() => this.viewModel.getImage());
+    else if (index === 1) this.startPick(() => this.viewModel.getCamera());
     // The pick and the upload go on without the sheet.
     this.closeSheet();
   }
@@ -456,22 +469,19 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   }
 
   /**
-   * Keeps what was typed for a screen re-created while the host's picker is open, and shows the
-   * outcome of the upload, and that it is still uploading once it passes its time limit. The kept
-   * text goes when the pick ends, whatever its outcome, so that a later editor never shows it in
-   * place of the stored nickname.
+   * Keeps what was typed for a screen re-created while the host's picker is open. The kept text
+   * goes when the pick ends, whatever its outcome, so that a later editor never shows it in place
+   * of the stored nickname. The upload's toasts come as notices (see `showNotice`).
    */
-  protected startPick(pick: (onPastLimit: () => void) => Promise<string | undefined>): void {
+  protected startPick(pick: () => Promise<unknown>): void {
     const text = this.textFieldController.text;
     const cache = this.textCache;
     if (text !== '') cache.text = text;
-    pick(() => showToast(TOAST_STILL_UPLOADING))
+    pick()
       .finally(() => {
         delete cache.text;
       })
-      .then((message) => {
-        if (message !== undefined) showToast(message);
-      }, reportUncaught);
+      .catch(reportUncaught);
   }
 
   /** Explains why the field cannot be edited. */
@@ -496,8 +506,9 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /**
    * Checks the nickname and saves it; moving on is the model's work. Every save that is not
-   * refused as a second one ends with the model moving on or with a toast that says why. An
-   * empty field is not sent while the document that would fill it is still on its way.
+   * refused as a second one ends with the model moving on or with a toast that says why (see
+   * `showNotice`). An empty field is not sent while the document that would fill it is still on
+   * its way.
    */
   protected _gotoNext(): void {
     const text = this.textFieldController.text;
@@ -508,17 +519,8 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       showToast(problem);
       return;
     }
-    const saving = this.viewModel.modifyNickName(text, () => showToast(TOAST_STILL_SAVING));
+    const saving = this.viewModel.modifyNickName(text);
     debugPrint('_gotoNext call');
-    saving.then(
-      (result) => {
-        const toast = savedToast(result);
-        if (toast !== undefined) showToast(toast);
-      },
-      (error: unknown) => {
-        showToast(TOAST_SAVE_FAILED);
-        reportUncaught(error);
-      },
-    );
+    saving.catch(reportUncaught);
   }
 }

@@ -7,8 +7,11 @@ import {
   TOAST_NICKNAME_LOCKED,
   TOAST_NICKNAME_SPACE,
   TOAST_NICKNAME_TOO_LONG,
+  TOAST_SAVE_FAILED,
+  TOAST_STILL_SAVING,
+  TOAST_STILL_UPLOADING,
 } from './copy';
-import { MODIFY_BUSY_ERRNO } from './view_model/my_profile_view_model';
+import { MODIFY_BUSY_ERRNO, type WriteNotice } from './view_model/my_profile_writes';
 
 /** The longest nickname, in UTF-16 code units. */
 const NICKNAME_MAX_LENGTH = 12;
@@ -43,6 +46,22 @@ export function lockedNicknameToast(model: {
 export function savedToast(result: Triple<boolean, string, number>): string | undefined {
   if (result.third === MODIFY_BUSY_ERRNO) return undefined;
   return result.second === '' ? NICKNAME_FAILED : result.second;
+}
+
+/** The toast a write's notice shows; undefined when it has nothing to say. */
+export function noticeToast(notice: WriteNotice): string | undefined {
+  switch (notice.kind) {
+    case 'stillSaving':
+      return TOAST_STILL_SAVING;
+    case 'saved':
+      return savedToast(notice.result);
+    case 'saveFailed':
+      return TOAST_SAVE_FAILED;
+    case 'stillUploading':
+      return TOAST_STILL_UPLOADING;
+    case 'avatar':
+      return notice.message;
+  }
 }
 
 /**

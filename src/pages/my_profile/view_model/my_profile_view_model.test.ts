@@ -12,6 +12,7 @@ import {
   profileRecord as userRecord,
 } from '../my_profile.fixtures';
 import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
+import { MyProfileWrites, type WriteNotice } from './my_profile_writes';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const COURSE = { courseId: 'c1', lessonId: 'l1' };
@@ -26,6 +27,7 @@ afterAll(() => {
   process.env.TZ = savedTz;
 });
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: NOW });
 });
 afterEach(() => {
@@ -669,6 +671,76 @@ describe('the avatar', () => {
     host.setMethod('modifyUserAvatar', { behaviour: { kind: 'data', data } });
     await expect(model.getImage()).rejects.toThrow(TypeError);
     expect(model.avatarChecking).toBe(false);
+  });
+});
+
+describe('writes that outlive their editor', () => {
+  interface Write {
+    method: string;
+    start: (model: MyProfileViewModel) => Promise<unknown>;
+    /** The write as the editor shows it once taken. */
+    taken: (model: MyProfileViewModel) => boolean;
+    sent: (host: SubstituteHost) => number;
+  }
+  const save: Write = {
+    method: 'common_httpRequest',
+    start: (m) => m.modifyNickName('小明'),
+    taken: (m) => m.nameChecking && !m.canModifyNickname,
+    sent: (host) => requestsTo(host, '/napi/user/nameupdate').length,
+  };
+  const upload: Write = {
+    method: 'modifyUserAvatar',
+    start: (m) => m.getImage(),
+    taken: (m) => m.avatarChecking,
+    sent: (host) => methodCalls(host, 'modifyUserAvatar').length,
+  };
+  const SLOW_ERROR: MethodSetting = { latencyMs: 1000, behaviour: { kind: 'error', code: 'E' } };
+  type Kind = WriteNotice['kind'];
+
+  // The first editor's screen goes at 500 ms, the answer comes at 1000 ms; the next editor is
+  // shown before the answer, or only after it (while the page shows the white frame).
+  it.each(
+    (['before the answer', 'after the answer'] as const).flatMap((next) =>
+      (
+        [
+          ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true],
+          ['a save failing', save, SLOW_ERROR, ['saveFailed'], false],
+          ['an upload taken', upload, { latencyMs: 1000 }, ['avatar'], true],
+        ] as const
+      ).map(([what, write, setting, notices, taken]) => ({
+        what,
+        next,
+        write,
+        setting,
+        notices,
+        taken,
+      })),
+    ),
+  )('$what: the next editor, shown $next, gets the outcome once', async (row) => {
+    const heard: Record<'first' | 'next', Kind[]> = { first: [], next: [] };
+    const editor = (who: 'first' | 'next') =>
+      new MyProfileViewModel({ ...COURSE }, (notice) => heard[who].push(notice.kind));
+    const { host } = createTestHost();
+    answerUserInfo(host, userRecord());
+    const first = editor('first');
+    await flush();
+    host.setMethod(row.write.method, row.setting);
+    const outcome = track(row.write.start(first));
+    await flush(500);
+    first.offScreen();
+    let next = row.next === 'before the answer' ? editor('next') : undefined;
+    await flush(500);
+    expect(outcome.state).toBe(row.taken ? 'resolved' : 'rejected');
+    next ??= editor('next');
+    await flush();
+    expect(heard).toEqual({ first: [], next: row.notices });
+    expect([row.write.taken(first), row.write.taken(next)]).toEqual([false, row.taken]);
+    expect(row.write.sent(host)).toBe(1);
+    if (row.write === save) {
+      // The page left once, and the editor on screen then saves nothing more.
+      expect(host.records.closes).toEqual(row.taken ? ['removeFlutterPage'] : []);
+      expect(next.saveState).toBe(row.taken ? 'leaving' : 'idle');
+    }
   });
 });
 

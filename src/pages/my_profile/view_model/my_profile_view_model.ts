@@ -1,5 +1,5 @@
 import { BaseViewModel } from '../../../framework/view_model/base_view_model';
-import { Pair, Triple } from '../../../framework/view_model/tuples';
+import { Pair } from '../../../framework/view_model/tuples';
 import { reportUncaught, unawaited } from '../../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../../utils/console';
 import { wrongKind } from '../../../utils/errors';
@@ -9,23 +9,20 @@ import { PlatformAction } from '../../../utils/native_action';
 import { RouterUtil } from '../../../utils/router_util';
 import { textOf } from '../../../utils/text_form';
 import { withinLimit, type WithinLimit } from '../../../utils/timeout';
-import {
-  AVATAR_SUBMITTED,
-  AVATAR_UNCONFIRMED,
-  LIMIT_LINE,
-  limitLineUntil,
-  NICKNAME_SUBMITTED,
-  NICKNAME_UNCONFIRMED,
-  TOAST_AVATAR_UPLOADING,
-} from '../copy';
+import { LIMIT_LINE, limitLineUntil } from '../copy';
 import { GetNextApprouterState, MyProfileModel } from '../model/my_profile_model';
-import { MyProfileApi, NEXT_STEP_PATH, NICKNAME_UPDATE_PATH } from '../network/my_profile_api';
+import { MyProfileApi, NEXT_STEP_PATH } from '../network/my_profile_api';
 import { awaitAnswer, TIME_LIMITS } from '../time_limits';
+import {
+  MyProfileWrites,
+  secondSave,
+  type NicknameResult,
+  type SaveState,
+  type WriteNotice,
+} from './my_profile_writes';
 
 /** A nickname may change once in 60 days. */
 export const NICKNAME_LOCK_MS = 5184000000;
-/** The backend's "too soon" answer, and the answer to a second save while one is in flight. */
-export const MODIFY_BUSY_ERRNO = 10008;
 /** The profile step's function id in the next-step request. */
 export const PROFILE_FUNC_ID = 3;
 
@@ -67,21 +64,6 @@ export function graphemeClusters(text: string): string[] {
 }
 
 /**
- * Where the nickname save stands, as the save button shows it:
- * - `idle`: no save is running; a tap saves;
- * - `inFlight`: the request is out, within its time limit;
- * - `pastLimit`: no answer within the limit; the answer may still come and is waited for;
- * - `readingBack`: no answer by the ceiling; the host's user record tells whether it was taken;
- * - `leaving`: the nickname was taken (or the backend answered 10008): the editor moves on to
- *   the next step and saves nothing more.
- * A failure, an answered refusal and a read-back that shows nothing taken end in `idle`.
- */
-export type SaveState = 'idle' | 'inFlight' | 'pastLimit' | 'readingBack' | 'leaving';
-
-type NicknameResult = Triple<boolean, string, number>;
-type AvatarAnswer = Awaited<ReturnType<typeof PlatformAction.modifyUserAvatar>>;
-
-/**
  * The model behind both profile editors: loads the profile document, derives what the screens
  * show, saves the nickname and moves on to the course's next step, and runs the avatar flow.
  */
@@ -96,25 +78,57 @@ export class MyProfileViewModel extends BaseViewModel {
   profileModel: MyProfileModel | undefined;
   /** What a save waiting for the pending next-step request does once it finishes. */
   nextRouterCallback: ((success: boolean) => void) | undefined;
-  saveState: SaveState = 'idle';
-  /** A picture is being uploaded (the pick before it does not count). */
-  isUploadingAvatar = false;
+  /** Hears what the writes tell the parent while this model's screen is shown. */
+  readonly onNotice: ((notice: WriteNotice) => void) | undefined;
 
+  /** The page's writes in flight, which outlive this model (see `MyProfileWrites`). */
+  private readonly writes = MyProfileWrites.getInstance();
   /** Reads of the profile document started, and the one whose document is shown. */
   private documentReads = 0;
   private documentShown = 0;
   private documentReadsInFlight = 0;
+  /** The last taken nickname's lock moment, and the reads started before it reached this model. */
+  private nicknameTaken: { at: number; afterRead: number } | undefined;
+  /** The reads started before the last taken avatar reached this model. */
+  private avatarTakenAfterRead = 0;
 
-  constructor(params: unknown) {
+  /**
+   * A new model is the editor on screen: it shows the writes still in flight as busy, and takes
+   * what they did while no editor was shown. `onNotice` hears what they tell the parent.
+   */
+  constructor(params: unknown, onNotice?: (notice: WriteNotice) => void) {
     super();
     this.params = params;
+    this.onNotice = onNotice;
     this.fetchData();
+    // After the first read has gone out: what the writes hand over is newer than its document.
+    this.writes.show(this);
     debugPrint(`---------${textOf(params)}---------`);
+  }
+
+  /** This model's screen is gone: the writes in flight tell the next editor instead. */
+  offScreen(): void {
+    this.writes.hide(this);
+  }
+
+  /** Where the nickname save stands for this editor (see `SaveState`). */
+  get saveState(): SaveState {
+    return this.writes.saveStateOf(this);
   }
 
   /** A save is running, or the nickname was taken and the editor is leaving. */
   get isModifyingNickName(): boolean {
     return this.saveState !== 'idle';
+  }
+
+  /** The nickname a save running in this page sent, also one an earlier editor started. */
+  get nicknameInFlight(): string | undefined {
+    return this.writes.nicknameInFlight;
+  }
+
+  /** A picture is being uploaded (the pick before it does not count). */
+  get isUploadingAvatar(): boolean {
+    return this.writes.uploading;
   }
 
   /** No document has arrived yet, and a read of one is on its way. */
@@ -172,6 +186,10 @@ export class MyProfileViewModel extends BaseViewModel {
       this.nameChecking = document.checkInfo?.unameChecking ?? false;
       this.deleteBtnHidden = this.nameChecking ? true : !this.canModifyNickname;
       this.avatarChecking = document.checkInfo?.avatarChecking ?? false;
+      // A read sent before a write's outcome reached this editor is older than that outcome.
+      const nickname = this.nicknameTaken;
+      if (nickname && read <= nickname.afterRead) this.markNicknameAccepted(nickname.at);
+      if (read <= this.avatarTakenAfterRead) this.markAvatarChecking();
       this.notifyListeners();
       return document;
     } catch (error) {
@@ -184,7 +202,7 @@ export class MyProfileViewModel extends BaseViewModel {
    * What the host now knows, for a write that got no answer: the host refreshes its user record
    * and the editor reads it, within the read's time limit. Undefined when that read brings none.
    */
-  private async readBack(): Promise<MyProfileModel | undefined> {
+  async readBack(): Promise<MyProfileModel | undefined> {
     PlatformAction.refreshUserInfo();
     try {
       const read = await this.readDocument();
@@ -216,76 +234,32 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Saves the nickname (see `SaveState`). Completes once the outcome is known: the request's
-   * result, in time or late; after the ceiling, a success when the host's record shows the
-   * nickname under review and otherwise (false, `NICKNAME_UNCONFIRMED`, -1). A taken nickname
-   * (and 10008) starts the move to the next step, which goes on after the result. While a save
-   * runs, and once the editor is leaving, a save completes at once with (false, "", 10008) and
-   * sends nothing. Fails when the request fails (host error, unreadable reply), in time or late.
+   * Saves the nickname through the page's record of writes (see `MyProfileWrites.saveNickname`):
+   * while a save runs, also one started by an editor before this one, and once the page leaves,
+   * it completes at once with (false, "", 10008) and sends nothing.
    */
-  async modifyNickName(name: string, onPastLimit?: () => void): Promise<NicknameResult> {
-    if (this.saveState !== 'idle') return new Triple(false, '', MODIFY_BUSY_ERRNO);
-    this.setSaveState('inFlight');
-    let result: NicknameResult;
-    try {
-      const answer = await awaitAnswer(
-        MyProfileApi.modifyNickName(name),
-        NICKNAME_UPDATE_PATH,
-        { limitMs: TIME_LIMITS.nicknameUpdate, ceilingMs: TIME_LIMITS.nicknameUpdateCeiling },
-        () => {
-          this.setSaveState('pastLimit');
-          onPastLimit?.();
-        },
-      );
-      result = answer.answered ? answer.value : await this.readBackNickname();
-    } catch (error) {
-      this.setSaveState('idle');
-      throw error;
-    }
-    if (!result.first && result.third !== MODIFY_BUSY_ERRNO) {
-      this.setSaveState('idle');
-      return result;
-    }
-    // 10008: the backend did not record a change, but the user still moves on.
-    if (result.first) this.nicknameAccepted();
-    this.setSaveState('leaving');
-    unawaited(this.moveOn());
-    return result;
+  modifyNickName(name: string): Promise<NicknameResult> {
+    if (this.saveState !== 'idle') return Promise.resolve(secondSave());
+    return this.writes.saveNickname(name, this);
   }
 
-  /**
-   * A save that got no answer by its ceiling: a nickname under review in the host's record now
-   * means the backend took it, and it counts as an accepted save (its step report included);
-   * without that, the save counts as not made and may be tried again.
-   */
-  private async readBackNickname(): Promise<NicknameResult> {
-    this.setSaveState('readingBack');
-    const record = await this.readBack();
-    if (record?.checkInfo?.unameChecking !== true) {
-      return new Triple(false, NICKNAME_UNCONFIRMED, -1);
-    }
-    MyProfileApi.reportNicknameStep();
-    return new Triple(true, NICKNAME_SUBMITTED, 0);
-  }
-
-  private setSaveState(state: SaveState): void {
-    this.saveState = state;
+  /** An accepted nickname on this screen: under review, with a new 60-day lock from `at`. */
+  nicknameAccepted(at: number): void {
+    this.nicknameTaken = { at, afterRead: this.documentReads };
+    this.markNicknameAccepted(at);
     this.notifyListeners();
   }
 
-  private nicknameAccepted(): void {
+  private markNicknameAccepted(at: number): void {
     const checkInfo = this.profileModel?.checkInfo;
     if (checkInfo) checkInfo.unameChecking = true;
     this.nameChecking = true;
     this.deleteBtnHidden = true;
-    // A new 60-day lock starts now.
-    if (checkInfo) checkInfo.lastChangeTime = Date.now();
-    this.notifyListeners();
-    void PlatformAction.modifyNickNameSuccessNotification();
+    if (checkInfo) checkInfo.lastChangeTime = at;
   }
 
   /** Learns the next route when it is not known yet, then leaves for it or goes back. */
-  private async moveOn(): Promise<void> {
+  async moveOn(): Promise<void> {
     this.nextRouterCallback = undefined;
     switch (this.nextApprouterState) {
       case GetNextApprouterState.stateSuccess:
@@ -377,80 +351,40 @@ export class MyProfileViewModel extends BaseViewModel {
     return PlatformAction.goBack();
   }
 
-  /**
-   * A picture from the photo library as the new avatar; the text to show, or absent.
-   * `onPastLimit` is called when the upload passes its time limit.
-   */
-  getImage(onPastLimit?: () => void): Promise<string | undefined> {
-    return this.changeAvatar(() => PlatformAction.getPhoto(), onPastLimit);
+  /** A picture from the photo library as the new avatar; the text to show, or absent. */
+  getImage(): Promise<string | undefined> {
+    return this.changeAvatar(() => PlatformAction.getPhoto());
   }
 
   /** A picture from the camera as the new avatar; as `getImage`. */
-  getCamera(onPastLimit?: () => void): Promise<string | undefined> {
-    return this.changeAvatar(() => PlatformAction.getCamera(), onPastLimit);
+  getCamera(): Promise<string | undefined> {
+    return this.changeAvatar(() => PlatformAction.getCamera());
   }
 
   /**
-   * Picks a picture and uploads it. While an upload is running a second one is not started (the
-   * text says so). Past its time limit the upload is still waited for; without an answer by the
-   * ceiling, an avatar under review in the host's record means the picture was taken.
+   * Picks a picture and uploads it through the page's record of writes (see
+   * `MyProfileWrites.uploadAvatar`), which refuses a second upload while one is running.
    */
-  private async changeAvatar(
-    pick: () => Promise<string>,
-    onPastLimit: (() => void) | undefined,
-  ): Promise<string | undefined> {
+  private async changeAvatar(pick: () => Promise<string>): Promise<string | undefined> {
     const picture = await pick();
     if (!picture) {
       debugPrint('获取图片失败');
       return undefined;
     }
-    if (this.isUploadingAvatar) return TOAST_AVATAR_UPLOADING;
-    this.setUploadingAvatar(true);
-    try {
-      const answer = await awaitAnswer(
-        PlatformAction.modifyUserAvatar(picture),
-        'modifyUserAvatar',
-        { limitMs: TIME_LIMITS.avatarUpload, ceilingMs: TIME_LIMITS.avatarUploadCeiling },
-        onPastLimit,
-      );
-      if (answer.answered) return this.avatarAnswered(answer.value);
-      const record = await this.readBack();
-      if (record?.checkInfo?.avatarChecking !== true) return AVATAR_UNCONFIRMED;
-      this.changeAvatarChecking();
-      return AVATAR_SUBMITTED;
-    } finally {
-      this.setUploadingAvatar(false);
-    }
-  }
-
-  /** The host's answer to an upload: "success", and "errorInfo" when it failed. */
-  private avatarAnswered(answer: AvatarAnswer): string {
-    const success = answer.success;
-    if (typeof success !== 'boolean') throw wrongKind('"success" must be a boolean', success);
-    const errorInfo = success ? '' : answer.errorInfo;
-    if (typeof errorInfo !== 'string') throw wrongKind('"errorInfo" must be a text', errorInfo);
-    debugPrint(`avatarResult----${textOf(success)}`);
-    debugPrint(`avatarResult----${errorInfo}`);
-    if (success) {
-      this.changeAvatarChecking();
-      debugPrint('修改头像成功');
-      return AVATAR_SUBMITTED;
-    }
-    debugPrint('修改头像失败');
-    return errorInfo;
-  }
-
-  private setUploadingAvatar(uploading: boolean): void {
-    this.isUploadingAvatar = uploading;
-    this.notifyListeners();
+    return this.writes.uploadAvatar(picture, this);
   }
 
   /** The avatar is under review; its picture changes when the host delivers a new document. */
   changeAvatarChecking(): void {
+    this.avatarTakenAfterRead = this.documentReads;
+    this.markAvatarChecking();
+    this.notifyListeners();
+  }
+
+  private markAvatarChecking(): void {
     this.avatarChecking = true;
     const checkInfo = this.profileModel?.checkInfo;
     if (checkInfo) checkInfo.avatarChecking = true;
-    this.notifyListeners();
   }
 
   changeDeleteBtnHidden(hidden: boolean): void {

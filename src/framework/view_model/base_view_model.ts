@@ -79,6 +79,8 @@ class SupersededRun extends Error {
  * request has superseded makes no further call and drops what it is waiting for.
  */
 export class LoadRun<T> {
+  /** When the run started. */
+  readonly startedAt = Date.now();
   private readonly lateResults: Promise<T | undefined>[] = [];
   private endSuperseded!: () => void;
   /** Settles once a newer request supersedes this run. */
@@ -89,6 +91,8 @@ export class LoadRun<T> {
   constructor(
     private readonly model: SingleViewStateModel<T>,
     readonly request: number,
+    /** Whether the run took over from one that a newer request superseded. */
+    readonly tookOver = false,
   ) {}
 
   /** Whether this run still serves the latest request. */
@@ -149,17 +153,26 @@ export class LoadRun<T> {
  * A failing load never reaches the caller: it goes to the exception handler and `onLoadFailed`,
  * and the model leaves `busy` with the datum it had.
  *
- * Runs are latest-wins, without waiting: a request that arrives while a run is in flight
- * supersedes it at once (the run makes no further call and its later results are dropped) and
- * its own run starts in the next microtask, so that requests made in one go merge into that one.
- * A burst of requests thus makes at most two runs, and the last request decides.
+ * Runs are latest-wins, without waiting for the loser: a request that arrives while a run is in
+ * flight supersedes it at once (the run makes no further call and its later results are dropped)
+ * and its own run starts in the next microtask, so that requests made in one go merge into that
+ * one. A host delivers each notification of a burst as a task of its own: a request that
+ * supersedes a run which itself took over less than `BURST_QUIET_MS` ago belongs to such a burst,
+ * and its run starts once requests have been quiet that long (at the latest `BURST_MAX_MS` after
+ * it came), every later request of the burst merging into it. A burst of requests thus makes at
+ * most two runs, and the last request decides.
  */
 export abstract class SingleViewStateModel<T> extends ViewStateModel {
+  /** How long a superseding request waits for others of its burst before its run starts. */
+  static readonly BURST_QUIET_MS = 50;
+  /** The longest a superseding request waits for its burst to end. */
+  static readonly BURST_MAX_MS = 300;
+
   data: T | undefined;
   /** Counts requests; a run whose number is no longer the latest is superseded. */
   private latest = 0;
   private running: LoadRun<T> | undefined;
-  private queued: { loadBusy: boolean; done: Promise<void> } | undefined;
+  private queued: { loadBusy: boolean; done: Promise<void>; more: () => void } | undefined;
 
   /** The number of the latest request. */
   get latestRequest(): number {
@@ -183,22 +196,41 @@ export abstract class SingleViewStateModel<T> extends ViewStateModel {
     this.latest++;
     if (this.queued) {
       this.queued.loadBusy = loadBusy;
+      this.queued.more();
       return this.queued.done;
     }
     const running = this.running;
     if (!running) return this.start(loadBusy);
     running.supersede();
-    const queued = { loadBusy, done: Promise.resolve() };
-    queued.done = Promise.resolve().then(() => {
+    const since = Date.now();
+    const inBurst =
+      running.tookOver && since - running.startedAt < SingleViewStateModel.BURST_QUIET_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let started!: () => void;
+    const queued = {
+      loadBusy,
+      done: new Promise<void>((resolve) => {
+        started = resolve;
+      }),
+      more: () => {
+        if (!inBurst) return;
+        clearTimeout(timer);
+        const left = SingleViewStateModel.BURST_MAX_MS - (Date.now() - since);
+        timer = setTimeout(start, Math.max(0, Math.min(SingleViewStateModel.BURST_QUIET_MS, left)));
+      },
+    };
+    const start = (): void => {
       this.queued = undefined;
-      return this.start(queued.loadBusy);
-    });
+      void this.start(queued.loadBusy, true).finally(started);
+    };
     this.queued = queued;
+    if (inBurst) queued.more();
+    else queueMicrotask(start);
     return queued.done;
   }
 
-  private start(loadBusy: boolean): Promise<void> {
-    const run = new LoadRun(this, this.latest);
+  private start(loadBusy: boolean, tookOver = false): Promise<void> {
+    const run = new LoadRun(this, this.latest, tookOver);
     this.running = run;
     const done = this.run(run, loadBusy).finally(() => {
       if (this.running === run) this.running = undefined;

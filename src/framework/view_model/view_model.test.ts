@@ -192,6 +192,27 @@ describe('SingleViewStateModel runs, latest wins', () => {
     },
   );
 
+  it('a burst of requests each a task of its own: the first and the last make a run each', async () => {
+    const steps = heldSteps();
+    const model = new ScriptedModel(steps.quick, steps.twoSteps('full'));
+    void model.initData();
+    // Long enough apart that the first request of the burst starts its run at once.
+    await new Promise((resolve) => setTimeout(resolve, SingleViewStateModel.BURST_QUIET_MS));
+    for (let i = 0; i < 100; i++) {
+      void model.initData();
+      await settle();
+    }
+    await new Promise((resolve) => setTimeout(resolve, SingleViewStateModel.BURST_QUIET_MS + 10));
+    expect(steps.names()).toEqual(['full 1', 'full 1', 'full 1']);
+    steps.answer(1, 'stale');
+    steps.answer(2, 'new');
+    await settle();
+    expect(steps.names().slice(3)).toEqual(['full 2 after new']);
+    steps.answer(3, 'latest');
+    await settle();
+    expect(model.data).toBe('latest');
+  });
+
   it('starts at once when no run is in flight', async () => {
     const model = new ScriptedModel(gives('q'), gives('a'));
     await model.initData();

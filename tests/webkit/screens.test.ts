@@ -179,7 +179,7 @@ beforeAll(async () => {
     '/host/cdn/': join(root, 'host/public/cdn'),
   });
   webkit = await WebKitSession.start();
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await webkit?.stop();

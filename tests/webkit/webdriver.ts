@@ -14,7 +14,10 @@
  * ```
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** WebDriver's key under which an element reference travels. */
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
@@ -29,6 +32,14 @@ export class WebDriverError extends Error {
   ) {
     super(`WebDriver ${code}: ${message}`);
   }
+}
+
+/** How long a new session may take: MiniBrowser starting on the display. */
+const SESSION_START_MS = 25_000;
+
+/** A browser that did not start in time; starting again usually works. */
+class SessionStartError extends Error {
+  override name = 'SessionStartError';
 }
 
 function findProgram(envName: string, names: string[]): string {
@@ -101,45 +112,83 @@ async function until<T>(read: () => Promise<T | undefined>, what: string, ms: nu
 export class WebKitSession {
   private constructor(
     private readonly base: string,
-    private readonly children: ChildProcess[],
+    /** Ends the driver and the display, and removes the browser's profile. */
+    private readonly end: () => void,
   ) {}
 
-  /** Starts a display, the driver and one session on it. */
+  /**
+   * Starts a display, the driver and one session on it. A browser that does not come up in time
+   * (seen on a loaded machine) is ended and started once more.
+   */
   static async start(): Promise<WebKitSession> {
+    try {
+      return await WebKitSession.startOnce();
+    } catch (error) {
+      if (!(error instanceof SessionStartError)) throw error;
+      return WebKitSession.startOnce();
+    }
+  }
+
+  private static async startOnce(): Promise<WebKitSession> {
     const driverPath = findProgram('WEBKIT_DRIVER_PATH', ['WebKitWebDriver']);
     const { process: xvfb, display } = await startXvfb();
     const port = await freePort();
+    // A profile of its own: two browsers on one profile (a second run beside this one) wait on
+    // each other's locks.
+    const home = mkdtempSync(join(tmpdir(), 'kem-webkit-'));
     const driver = spawn(driverPath, [`--port=${port}`], {
-      env: { ...process.env, DISPLAY: display },
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        XDG_CACHE_HOME: join(home, 'cache'),
+        XDG_CONFIG_HOME: join(home, 'config'),
+        XDG_DATA_HOME: join(home, 'data'),
+      },
       stdio: ['ignore', 'ignore', 'ignore'],
     });
     const url = `http://127.0.0.1:${port}`;
     const children = [driver, xvfb];
+    const end = () => {
+      for (const child of children) child.kill();
+      rmSync(home, { recursive: true, force: true });
+    };
     // A test process that ends without `stop` (a crash, a time-out) leaves no display behind.
-    process.once('exit', () => children.forEach((child) => child.kill()));
+    process.once('exit', end);
     try {
       await until(
         async () => ((await fetch(`${url}/status`)).ok ? true : undefined),
         'WebKitWebDriver to listen',
         10_000,
       );
-      const created = (await command(url, 'POST', '/session', {
-        capabilities: {
-          alwaysMatch: {
-            // Whatever the page asks of another origin goes to a closed local port: a test never
-            // reaches beyond this machine, whatever a document names.
-            proxy: {
-              proxyType: 'manual',
-              httpProxy: '127.0.0.1:9',
-              sslProxy: '127.0.0.1:9',
-              noProxy: ['127.0.0.1', 'localhost'],
+      const created = (await command(
+        url,
+        'POST',
+        '/session',
+        {
+          capabilities: {
+            alwaysMatch: {
+              // Whatever the page asks of another origin goes to a closed local port: a test
+              // never reaches beyond this machine, whatever a document names.
+              proxy: {
+                proxyType: 'manual',
+                httpProxy: '127.0.0.1:9',
+                sslProxy: '127.0.0.1:9',
+                noProxy: ['127.0.0.1', 'localhost'],
+              },
             },
           },
         },
+        SESSION_START_MS,
+      ).catch((error: unknown) => {
+        if (error instanceof Error && error.name === 'TimeoutError') {
+          throw new SessionStartError(`MiniBrowser did not start within ${SESSION_START_MS} ms`);
+        }
+        throw error;
       })) as { sessionId: string };
-      return new WebKitSession(`${url}/session/${created.sessionId}`, children);
+      return new WebKitSession(`${url}/session/${created.sessionId}`, end);
     } catch (error) {
-      for (const child of children) child.kill();
+      process.removeListener('exit', end);
+      end();
       throw error;
     }
   }
@@ -149,7 +198,8 @@ export class WebKitSession {
     try {
       await command(this.base, 'DELETE', '');
     } finally {
-      for (const child of this.children) child.kill();
+      process.removeListener('exit', this.end);
+      this.end();
     }
   }
 
@@ -239,9 +289,11 @@ async function command(
   method: string,
   path: string,
   body?: unknown,
+  timeoutMs?: number,
 ): Promise<unknown> {
   const response = await fetch(`${base}${path}`, {
     method,
+    signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
     headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });

@@ -1,4 +1,4 @@
-import { render, type ComponentChild, type VNode } from 'preact';
+import { Component, render, type ComponentChild, type VNode } from 'preact';
 import { developmentHooks } from './dev/development_hooks';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
@@ -15,7 +15,14 @@ import {
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
 import { RoutePage } from './pages/route_page';
-import { ROUTE_PATHS, ROUTE_SCREENS, routeScreen } from './pages/screens';
+import {
+  loadRouteScreen,
+  ROUTE_PATHS,
+  ROUTE_SCREENS,
+  routeScreen,
+  type RouteEntry,
+  type ScreenFactory,
+} from './pages/screens';
 import { VTErrorWidget } from './pages/vt_error_widget';
 import { AppInfo } from './utils/app_info';
 import { DeviceUtil } from './utils/device_util';
@@ -73,19 +80,49 @@ export async function preInitJob(
   return params;
 }
 
+/**
+ * A route-table screen whose chunk is still to come: a blank page until it has loaded, then the
+ * screen. A chunk that fails to load is reported and leaves the blank page.
+ */
+class RouteChunk extends Component<{
+  entry: RouteEntry;
+  isTablet: boolean;
+  build: (screen: ScreenFactory) => ComponentChild;
+}> {
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    loadRouteScreen(this.props.entry, this.props.isTablet).then(() => {
+      if (this.mounted) this.forceUpdate();
+    }, reportUncaught);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  render(): ComponentChild {
+    const screen = routeScreen(this.props.entry, this.props.isTablet);
+    return screen ? this.props.build(screen) : <div class="kem-page kem-blank" />;
+  }
+}
+
 /** The route table: every screen of the module by path, "flutter://test" included. */
 function routeTable(isTablet: () => boolean, initParams: JsonMap): Record<string, RouteFactory> {
   const table: Record<string, RouteFactory> = {};
   for (const path of ROUTE_PATHS) {
     const entry = ROUTE_SCREENS[path];
-    table[path] = (settings) => {
-      const screen = routeScreen(entry);
-      if (!screen) return undefined;
-      return {
-        settings,
-        builder: () => buildWidget(screen(isTablet(), settings.arguments, initParams)),
-      };
-    };
+    table[path] = (settings) => ({
+      settings,
+      builder: () => (
+        <RouteChunk
+          entry={entry}
+          isTablet={isTablet()}
+          build={(screen) => buildWidget(screen(settings.arguments, initParams))}
+        />
+      ),
+    });
   }
   return table;
 }

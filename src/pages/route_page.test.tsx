@@ -13,7 +13,8 @@ import {
   type RouteEntry,
   type RoutePath,
   type RouteTable,
-  type ScreenBuilders,
+  type ScreenBuilder,
+  inChunk,
 } from './screens';
 
 const FAILURE_TEXT = '诶呀，加载失败了，刷新试一下吧';
@@ -149,13 +150,14 @@ describe('RoutePage', () => {
  */
 function failingChunkFirst() {
   const chunk = { loads: 0 };
+  const builder = inChunk(async () => {
+    chunk.loads += 1;
+    if (chunk.loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+    return probes['flutter://about'].screens.phone as ScreenBuilder;
+  });
   const about: RouteEntry = {
     ...probes['flutter://about'],
-    screens: async () => {
-      chunk.loads += 1;
-      if (chunk.loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
-      return probes['flutter://about'].screens as ScreenBuilders;
-    },
+    screens: { phone: builder, tablet: builder },
   };
   return { chunk, screens: { ...probes, 'flutter://about': about } };
 }

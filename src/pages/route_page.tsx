@@ -174,7 +174,7 @@ export class RoutePageState extends State<RoutePage> {
   private loadScreen(): void {
     const entry = this.entryOf(this.currentPath);
     this.screenLoaded = entry
-      ? loadRouteScreen(entry).catch((error: unknown) => {
+      ? loadRouteScreen(entry, this.isTablet).catch((error: unknown) => {
           reportUncaught(error);
           this.failure = 'screenFailed';
         })
@@ -212,14 +212,10 @@ export class RoutePageState extends State<RoutePage> {
       );
     }
     const entry = this.entryOf(this.currentPath);
-    const screen = entry && routeScreen(entry);
+    const screen = entry && routeScreen(entry, this.isTablet);
     return (
       <PageErrorBoundary>
-        {screen ? (
-          buildWidget(screen(this.isTablet, this.routeParams, this.initParams))
-        ) : (
-          <LoadingOverlay />
-        )}
+        {screen ? buildWidget(screen(this.routeParams, this.initParams)) : <LoadingOverlay />}
       </PageErrorBoundary>
     );
   }

@@ -18,20 +18,26 @@ describe('the route table', () => {
     expect([mistyped, shown, tableOnly].map(isRoutePath)).toEqual([false, true, true]);
   });
 
-  it.each<[RoutePath, string, string]>([
-    ['flutter://myprofile', 'MyProfilePage', 'MyProfilePadPage'],
-    ['flutter://about', 'AboutPage', 'AboutPage'],
+  // [path, device, the screen it builds, whether it comes in a chunk of its own]
+  it.each<[RoutePath, boolean, string, boolean]>([
+    ['flutter://my', false, 'MyPage', false],
+    ['flutter://my', true, 'MyPageTablet', true],
+    ['flutter://myprofile', false, 'MyProfilePage', true],
+    ['flutter://myprofile', true, 'MyProfilePadPage', true],
+    ['flutter://about', false, 'AboutPage', true],
+    ['flutter://test', false, 'TestPage', true],
   ])(
-    '%s comes in a chunk: no screen until it has loaded, then %s and %s',
-    async (path, phone, tablet) => {
+    '%s (tablet: %s) builds %s; in a chunk of its own: %s, and none until it has loaded',
+    async (path, isTablet, name, chunked) => {
       const entry = ROUTE_SCREENS[path];
-      expect(routeScreen(entry)).toBeUndefined();
-      await loadRouteScreen(entry);
-      const screen = routeScreen(entry);
-      expect([false, true].map((isTablet) => screen?.(isTablet, {}, {}).constructor.name)).toEqual([
-        phone,
-        tablet,
-      ]);
+      expect(routeScreen(entry, isTablet) === undefined).toBe(chunked);
+      await loadRouteScreen(entry, isTablet);
+      expect(routeScreen(entry, isTablet)?.({}, {}).constructor.name).toBe(name);
     },
   );
+
+  it('gives the about screen one chunk for the phone and the tablet', () => {
+    const { phone, tablet } = ROUTE_SCREENS['flutter://about'].screens;
+    expect(phone).toBe(tablet);
+  });
 });

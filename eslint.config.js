@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import compat from 'eslint-plugin-compat';
 
 export default tseslint.config(
   {
@@ -81,5 +82,19 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // What runs in the hosts' WebViews, the module and the conformance page, uses only the web and
+    // language APIs of the engines in .browserslistrc. A use behind a feature test passes.
+    ...compat.configs['flat/recommended'],
+    files: ['src/**/*.{ts,tsx}', 'conformance/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      '**/*.fixtures.{ts,tsx}',
+      // Development hooks of the harness build, which runs in the developer's browser.
+      'src/dev/**',
+      'conformance/vite.config.ts',
+    ],
+    settings: { lintAllEsApis: true, ignoreConditionalChecks: true },
   },
 );

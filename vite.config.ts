@@ -2,5 +2,5 @@ import { defineConfig } from 'vite';
 import { moduleConfig } from './build/module_config.ts';
 
 // The bundle a host ships: index.html, scripts, styles, pictures and default documents, with
-// relative URLs so that it loads from the app's own asset origin.
-export default defineConfig(moduleConfig({ outDir: 'dist' }));
+// relative URLs so that it loads from the app's own asset origin, and its manifest.
+export default defineConfig(moduleConfig({ outDir: 'dist', manifest: true }));

@@ -25,6 +25,7 @@ export default defineConfig({
             'build/**/*.test.ts',
             'scripts/**/*.test.ts',
             'conformance/**/*.test.ts',
+            'tests/webkit/bundle_server.test.ts',
           ],
           setupFiles: ['tests/unit/setup.ts'],
         },
@@ -39,6 +40,18 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           fileParallelism: false,
+          // Test names carry the device, the system and the case in full.
+          chaiConfig: { truncateThreshold: 100 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'webkit',
+          environment: 'node',
+          include: ['tests/webkit/screens.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

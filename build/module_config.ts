@@ -1,7 +1,10 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import type { Plugin, UserConfig } from 'vite';
+import { buildTarget, supportedEngines } from './engines.ts';
+import { bundleManifest } from './manifest.ts';
+import { filesBelow } from './files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -19,13 +22,6 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'none'",
   "form-action 'none'",
 ].join('; ');
-
-function filesBelow(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesBelow(path) : [path];
-  });
-}
 
 /** Ships the pictures and default documents under assets/, without their drawing sources. */
 function appAssets(): Plugin {
@@ -107,6 +103,8 @@ export function moduleConfig(options: {
   debugConsole?: boolean;
   /** The benchmark's start-up marks (`markStartUp`), compiled into the bench's own build only. */
   benchMarks?: boolean;
+  /** `manifest.json` beside the files, for the bundle a host ships. */
+  manifest?: boolean;
 }): UserConfig {
   return {
     root,
@@ -116,6 +114,7 @@ export function moduleConfig(options: {
       appAssets(),
       contentSecurityPolicy(),
       eagerCompileHint(),
+      ...(options.manifest ? [bundleManifest()] : []),
     ],
     define: {
       __DEFAULT_AVATAR_URL__: JSON.stringify(options.defaultAvatarUrl ?? DEFAULT_AVATAR_URL),
@@ -127,10 +126,11 @@ export function moduleConfig(options: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },
     build: {
-      outDir: join(root, options.outDir),
+      outDir: resolve(root, options.outDir),
       emptyOutDir: true,
       assetsDir: 'static',
-      target: 'es2020',
+      // The oldest supported engines (.browserslistrc), for the scripts and the styles alike.
+      target: buildTarget(supportedEngines()),
       rollupOptions: { input: options.input ?? { index: join(root, 'index.html') } },
     },
   };

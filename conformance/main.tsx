@@ -1,8 +1,9 @@
 import { render, type VNode } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { installHostBridge } from '../src/bridge/method_channel';
 import { CRASH_CHANNEL } from '../src/bridge/protocol_names';
+import type { ShapeFault } from '../src/bridge/schema_check';
 import { detectTransport } from '../src/bridge/transports';
+import type { DropKind, DroppedMessage } from './dropped';
 import { ConformanceRun, type MethodCheck, type ResultStore, type Status } from './run';
 import './conformance.css';
 
@@ -37,11 +38,20 @@ const STATUS_WORDS: Record<Status, string> = {
   wrongShape: 'wrong shape',
   notJsonText: 'not a JSON text',
   platformError: 'platform error',
+  unimplementedError: 'platform error: not implemented',
   noHandler: 'no handler',
   noAnswer: 'no answer within the limit',
+  notAtOnce: 'not answered at once',
   waiting: 'waiting…',
   notTried: 'not tried',
   notReceived: 'not sent yet',
+};
+
+const DROP_WORDS: Record<DropKind, string> = {
+  duplicateReply: 'duplicate reply',
+  unknownId: 'reply to an unknown id',
+  notJson: 'not JSON',
+  wrongEnvelope: 'not a message of the protocol',
 };
 
 const CLOSES_THE_PAGE = ['goBack', 'removeFlutterPage'];
@@ -57,35 +67,56 @@ function StatusBadge({ status }: { status: Status }): VNode {
   return <span class={`c-status c-status--${status}`}>{STATUS_WORDS[status]}</span>;
 }
 
+/** The module's limit for the answer and, where it sets none, how long this page waits. */
+function timing(check: MethodCheck): string {
+  if (check.limitMs !== null) return `time limit: ${check.limitMs} ms`;
+  if (check.answerAtOnce) {
+    return `time limit: none · answer at once · this page waits ${check.waitMs} ms`;
+  }
+  return 'time limit: none (the user is choosing) · this page waits for the answer';
+}
+
+function Faults({ faults }: { faults: ShapeFault[] }): VNode {
+  return (
+    <ul class="c-faults">
+      {faults.map((fault) => (
+        <li key={fault.path + fault.expected}>
+          at <code>{fault.path}</code>: expected {plainText(fault.expected)}, found {fault.found}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function Fix({ fix }: { fix: string | undefined }): VNode | null {
+  return fix ? <span class="c-fix">Fix: {plainText(fix)}</span> : null;
+}
+
 function Details({ check }: { check: MethodCheck }): VNode {
+  const unanswered = check.status === 'noAnswer' || check.status === 'notAtOnce';
   return (
     <div class="c-details">
-      {check.ms !== undefined && (
-        <span>
-          {check.ms} ms{check.limitMs !== null ? ` (limit ${check.limitMs} ms)` : ''}
-        </span>
-      )}
-      {check.ms === undefined && check.limitMs !== null && check.status === 'noAnswer' && (
-        <span>none in {check.limitMs} ms</span>
+      <span class="c-timing">{timing(check)}</span>
+      {check.ms !== undefined && <span>{check.ms} ms</span>}
+      {check.ms === undefined && unanswered && check.waitMs !== null && (
+        <span>none in {check.waitMs} ms</span>
       )}
       {check.lateMs !== undefined && <span>answered after {check.lateMs} ms</span>}
+      {check.status === 'waiting' && check.waitMs === null && (
+        <span class="c-hint">
+          choose a picture, or cancel: the host answers either way (with "image": "" when none was
+          chosen)
+        </span>
+      )}
       {check.earlier && <span>from an earlier visit</span>}
-      {check.note && <span>{check.note}</span>}
+      {check.note && <span>{plainText(check.note)}</span>}
       {check.error && (
         <span>
           <code>{check.error.code}</code>: {check.error.message ?? 'null'}
         </span>
       )}
-      {check.faults && (
-        <ul class="c-faults">
-          {check.faults.map((fault) => (
-            <li key={fault.path + fault.expected}>
-              at <code>{fault.path}</code>: expected {plainText(fault.expected)}, found{' '}
-              {fault.found}
-            </li>
-          ))}
-        </ul>
-      )}
+      {check.faults && <Faults faults={check.faults} />}
+      <Fix fix={check.fix} />
     </div>
   );
 }
@@ -170,9 +201,40 @@ function ReportBox({ run }: { run: ConformanceRun }): VNode {
   );
 }
 
+function Dropped({ dropped }: { dropped: DroppedMessage[] }): VNode {
+  return (
+    <section aria-labelledby="c-dropped-title">
+      <h2 id="c-dropped-title">Dropped messages</h2>
+      <p>Messages from the host that the module's bridge drops (it logs each on the console).</p>
+      {dropped.length === 0 ? (
+        <p>None so far.</p>
+      ) : (
+        <table class="c-table">
+          <tbody>
+            {dropped.map((d, index) => (
+              <tr key={index} data-dropped={d.kind}>
+                <th scope="row">
+                  <span class="c-status c-status--dropped">{DROP_WORDS[d.kind]}</span>
+                </th>
+                <td>
+                  <code>{d.text}</code>
+                  <div class="c-details">
+                    <span>{d.logged}</span>
+                    <Fix fix={d.fix} />
+                  </div>
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </section>
+  );
+}
+
 function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
   useRefresh(run);
-  const { summary } = run.report();
+  const { summary, dropped } = run.report();
   const actions = run.methods.filter((m) => m.channel !== CRASH_CHANNEL);
   const crash = run.methods.filter((m) => m.channel === CRASH_CHANNEL);
   return (
@@ -189,7 +251,8 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
         effects; tap "Try it" for the others.
       </p>
       <p class="c-summary" role="status">
-        {summary.conforms} of {summary.checks} conform, {summary.faults} faults, {summary.open} open
+        {summary.conforms} of {summary.checks} conform, {summary.faults} faults, {summary.open}{' '}
+        open, {summary.dropped} messages dropped
       </p>
       <section aria-labelledby="c-methods-title">
         <h2 id="c-methods-title">Action channel</h2>
@@ -228,16 +291,8 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
                         received {n.received}×, last <code>{JSON.stringify(n.payload)}</code>
                       </span>
                     )}
-                    {n.faults && (
-                      <ul class="c-faults">
-                        {n.faults.map((fault) => (
-                          <li key={fault.path}>
-                            at <code>{fault.path}</code>: expected {plainText(fault.expected)},
-                            found {fault.found}
-                          </li>
-                        ))}
-                      </ul>
-                    )}
+                    {n.faults && <Faults faults={n.faults} />}
+                    <Fix fix={n.fix} />
                   </div>
                 </td>
               </tr>
@@ -255,6 +310,7 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
           </tbody>
         </table>
       </section>
+      <Dropped dropped={dropped} />
       <ReportBox run={run} />
     </main>
   );
@@ -274,12 +330,13 @@ function NoHost(): VNode {
 }
 
 const root = document.getElementById('conformance') ?? document.body;
-const os = detectTransport(window)?.os;
-if (os) {
+const transport = detectTransport(window);
+if (transport) {
+  const { os } = transport;
   const run = new ConformanceRun({ os, store: localStore });
   // Listening before "ready": the host may send notifications as soon as it hears it.
   run.listen();
-  installHostBridge(window);
+  run.connect(transport);
   (window as Window & { kemConformance?: { reportText(): string } }).kemConformance = {
     reportText: () => run.reportText(),
   };

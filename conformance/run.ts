@@ -2,24 +2,26 @@
  * One run of the host conformance page: every method of the protocol called through the module's
  * own bridge with the arguments the module sends, each answer checked against the protocol's
  * definition (its shape, Android's JSON text, the time it took), the host's notifications checked
- * as they arrive, a crash report's answer checked, and a report of it all.
+ * as they arrive, a crash report's answer checked, the host's messages that the bridge dropped
+ * listed, and a report of it all, with what to fix for each finding.
  *
  * It knows nothing of the page's markup: `main.tsx` shows it and calls `tryIt` when the tester
  * taps a row whose call does something a user would see.
  */
-import type { MethodCall } from '../src/bridge/host_bridge';
+import { HostBridge, type MethodCall, type Transport } from '../src/bridge/host_bridge';
 import {
   MissingPluginException,
   PlatformException,
   PROTOCOL_VERSION,
 } from '../src/bridge/messages';
-import { MethodChannel } from '../src/bridge/method_channel';
+import { MethodChannel, setHostBridge } from '../src/bridge/method_channel';
 import {
   ACTION_CHANNEL,
   ACTION_METHOD_DEFINITIONS,
   ACTION_METHODS,
   CHANNEL_DEFINITIONS,
   CRASH_CHANNEL,
+  CRASH_DEFINITION,
   CRASH_METHOD,
   NOTIFICATION_CHANNEL,
   NOTIFICATION_DEFINITIONS,
@@ -30,9 +32,45 @@ import {
 import { protocolSchema, schemaRef } from '../src/bridge/protocol_schema';
 import { foundText, SchemaChecker, type ShapeFault } from '../src/bridge/schema_check';
 import { decodeJson, encodeJson, isMap, Real } from '../src/utils/json_codec';
+import { DropWatch, type DroppedMessage } from './dropped';
 
-/** How long a call may take where the module sets no limit of its own. */
-export const DEFAULT_LIMIT_MS = 5000;
+/**
+ * How long the page waits for a call that the module sets no limit for but expects answered at
+ * once (everything but the pickers, which wait for the user).
+ */
+export const AT_ONCE_WAIT_MS = 5000;
+
+/**
+ * Platform error codes by which hosts say that they do not know a method, compared without case,
+ * `_`, `-` or blanks ("unimplemented", "notImplemented" and "NOT_IMPLEMENTED" are one).
+ */
+export const UNIMPLEMENTED_CODES = [
+  'UNKNOWN',
+  'UNKNOWN_METHOD',
+  'UNIMPLEMENTED',
+  'NOT_IMPLEMENTED',
+  'METHOD_NOT_IMPLEMENTED',
+  'METHOD_NOT_FOUND',
+  'NO_SUCH_METHOD',
+];
+
+const looseCode = (code: string) => code.toLowerCase().replace(/[\s_-]/g, '');
+const UNIMPLEMENTED = new Set(UNIMPLEMENTED_CODES.map(looseCode));
+
+/** Whether a platform error's code says that the host does not know the method. */
+export function saysUnimplemented(code: string): boolean {
+  return UNIMPLEMENTED.has(looseCode(code));
+}
+
+/**
+ * Methods whose outcome the host sends later as a notification: the answer says the flow has
+ * begun, and must not wait for its end.
+ */
+const OUTCOME_NOTIFICATIONS: Partial<Record<ActionMethod, NotificationName>> = {
+  goLogin: 'login_status_change',
+};
+
+const NOT_IMPLEMENTED_REPLY = '{"kind":"reply","id":…,"notImplemented":true}';
 
 /** What a check found. */
 export type Status =
@@ -44,10 +82,17 @@ export type Status =
   | 'notJsonText'
   /** The host answered with a platform error. */
   | 'platformError'
+  /** A platform error whose code says the host does not know the method (`UNIMPLEMENTED_CODES`). */
+  | 'unimplementedError'
   /** The host has no handler for the channel or method. */
   | 'noHandler'
-  /** No answer within the limit (a late one is noted in `lateMs`). */
+  /** No answer within the module's limit (a late one is noted in `lateMs`). */
   | 'noAnswer'
+  /**
+   * The module sets no limit but expects the answer at once: none within the page's wait, or one
+   * that came only after the outcome it should have preceded (goLogin after login_status_change).
+   */
+  | 'notAtOnce'
   /** Sent, not answered yet. */
   | 'waiting'
   /** A call with visible effects that the tester has not tried yet. */
@@ -59,8 +104,10 @@ export const FAULTS: readonly Status[] = [
   'wrongShape',
   'notJsonText',
   'platformError',
+  'unimplementedError',
   'noHandler',
   'noAnswer',
+  'notAtOnce',
 ];
 
 export interface MethodCheck {
@@ -74,9 +121,13 @@ export interface MethodCheck {
   status: Status;
   /** Milliseconds from the call to its answer. */
   ms?: number;
-  /** The limit it was held to; null where the user is choosing (a picker). */
+  /** The module's own limit for the answer; null where it sets none. */
   limitMs: number | null;
-  /** A late answer's time, after a `noAnswer`. */
+  /** The module expects the answer at once, though it sets no limit. */
+  answerAtOnce: boolean;
+  /** How long the page waits: the module's limit, else `AT_ONCE_WAIT_MS`; null for a picker. */
+  waitMs: number | null;
+  /** A late answer's time, after a `noAnswer` or `notAtOnce`. */
   lateMs?: number;
   faults?: ShapeFault[];
   error?: { code: string; message: string | null };
@@ -85,6 +136,8 @@ export interface MethodCheck {
   /** The result came during an earlier visit of the page (a call that closed it, say). */
   earlier?: boolean;
   note?: string;
+  /** What the host should change (Markdown), for a finding. */
+  fix?: string;
 }
 
 export interface NotificationCheck {
@@ -95,6 +148,7 @@ export interface NotificationCheck {
   received: number;
   payload?: unknown;
   faults?: ShapeFault[];
+  fix?: string;
 }
 
 export interface Report {
@@ -104,9 +158,11 @@ export interface Report {
   page: string;
   userAgent: string;
   startedAt: string;
-  summary: { checks: number; conforms: number; faults: number; open: number };
+  summary: { checks: number; conforms: number; faults: number; open: number; dropped: number };
   methods: MethodCheck[];
   notifications: NotificationCheck[];
+  /** The host's messages that the bridge dropped, in the order they came. */
+  dropped: DroppedMessage[];
 }
 
 /** Where results of calls that may close the page are kept until it is opened again. */
@@ -138,11 +194,18 @@ const channel = (name: string) => {
   return found;
 };
 
-function limitOf(method: ActionMethod): number | null {
-  const definition = ACTION_METHOD_DEFINITIONS[method];
-  if (definition.timeLimitMs !== null) return definition.timeLimitMs;
-  return definition.waitsForUser ? null : DEFAULT_LIMIT_MS;
+type Timing = Pick<MethodCheck, 'limitMs' | 'answerAtOnce' | 'waitMs'>;
+
+function timingOf(definition: { timeLimitMs: number | null; waitsForUser?: boolean }): Timing {
+  const limitMs = definition.timeLimitMs;
+  if (limitMs !== null) return { limitMs, answerAtOnce: false, waitMs: limitMs };
+  return definition.waitsForUser
+    ? { limitMs, answerAtOnce: false, waitMs: null }
+    : { limitMs, answerAtOnce: true, waitMs: AT_ONCE_WAIT_MS };
 }
+
+/** What a call that never came is called on its row. */
+const unanswered = (check: Timing): Status => (check.limitMs !== null ? 'noAnswer' : 'notAtOnce');
 
 /** A plain copy of a check, fit to keep (reals become numbers). */
 function stored(check: MethodCheck): MethodCheck {
@@ -160,6 +223,7 @@ export class ConformanceRun {
   private readonly crashArguments: Record<string, string>;
   private readonly startedAt = new Date();
   private readonly listeners = new Set<() => void>();
+  private readonly drops = new DropWatch(() => this.changed());
   /** The picture text of the last picker answer, for the avatar upload. */
   pickedImage: string | undefined;
 
@@ -178,14 +242,17 @@ export class ConformanceRun {
         askFirst: d.sideEffects,
         arguments: d.exampleArguments,
         status: d.sideEffects ? 'notTried' : 'waiting',
-        limitMs: limitOf(method),
+        ...timingOf(d),
       };
       const kept = d.sideEffects ? earlier[method] : undefined;
       if (!kept) return check;
+      const again: MethodCheck = { ...kept, ...timingOf(d), earlier: true };
+      if (kept.status !== 'waiting') return again;
       // A call that was still waiting when the page went away never got its answer.
-      return kept.status === 'waiting'
-        ? { ...kept, status: 'noAnswer', earlier: true, note: 'the page closed before the answer' }
-        : { ...kept, earlier: true };
+      again.status = unanswered(again);
+      again.note = 'the page closed before the answer';
+      again.fix = fixOf(again);
+      return again;
     });
     this.methods.push({
       channel: CRASH_CHANNEL,
@@ -194,7 +261,7 @@ export class ConformanceRun {
       askFirst: false,
       arguments: this.crashArguments,
       status: 'waiting',
-      limitMs: DEFAULT_LIMIT_MS,
+      ...timingOf({ timeLimitMs: null }),
     });
     this.notifications = NOTIFICATIONS.map((name) => ({
       name,
@@ -212,6 +279,16 @@ export class ConformanceRun {
   /** Takes the host's notifications: install before "ready", since the host may send at once. */
   listen(): void {
     channel(NOTIFICATION_CHANNEL).setMethodCallHandler((call) => this.takeNotification(call));
+  }
+
+  /**
+   * Puts the module's bridge over the host's transport, as the page's bridge, and announces
+   * "ready". The bridge's warnings go to the console as ever; its drops are listed too.
+   */
+  connect(transport: Transport): void {
+    const bridge = new HostBridge(this.drops.watch(transport), this.drops.warn);
+    setHostBridge(bridge);
+    bridge.announceReady();
   }
 
   /** Calls every method without visible effects, and the crash channel, all at once. */
@@ -246,6 +323,7 @@ export class ConformanceRun {
     const checks = [...this.methods, ...this.notifications];
     const faults = checks.filter((c) => FAULTS.includes(c.status)).length;
     const conforms = checks.filter((c) => c.status === 'conforms').length;
+    const dropped = this.drops.dropped;
     return {
       report: 'kem-user-center host conformance',
       protocol: PROTOCOL_VERSION,
@@ -253,9 +331,16 @@ export class ConformanceRun {
       page: typeof location === 'undefined' ? '' : location.href,
       userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
       startedAt: this.startedAt.toISOString(),
-      summary: { checks: checks.length, conforms, faults, open: checks.length - conforms - faults },
+      summary: {
+        checks: checks.length,
+        conforms,
+        faults,
+        open: checks.length - conforms - faults,
+        dropped: dropped.length,
+      },
       methods: this.methods,
       notifications: this.notifications,
+      dropped,
     };
   }
 
@@ -265,19 +350,23 @@ export class ConformanceRun {
   }
 
   private async call(check: MethodCheck): Promise<void> {
-    const limit = check.limitMs;
+    const wait = check.waitMs;
     const started = this.now();
+    const outcome = OUTCOME_NOTIFICATIONS[check.method as ActionMethod];
+    const outcomesBefore = outcome ? this.receivedOf(outcome) : 0;
+    const outcomeCame = () => outcome !== undefined && this.receivedOf(outcome) > outcomesBefore;
     Object.assign(check, { status: 'waiting', earlier: undefined, note: undefined });
     delete check.ms;
     delete check.lateMs;
     delete check.faults;
     delete check.error;
     delete check.result;
+    delete check.fix;
     this.changed();
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
-      if (limit !== null) timer = setTimeout(() => resolve('late'), limit);
+      if (wait !== null) timer = setTimeout(() => resolve('late'), wait);
     });
     const answer = channel(check.channel)
       .invokeMethod(check.method, check.arguments)
@@ -288,10 +377,13 @@ export class ConformanceRun {
     const first = await Promise.race([answer, late]);
     clearTimeout(timer);
     if (first === 'late') {
-      check.status = 'noAnswer';
+      check.status = unanswered(check);
+      check.fix = fixOf(check);
       this.changed();
       void answer.then(() => {
         check.lateMs = Math.round(this.now() - started);
+        if (outcomeCame()) check.note = outcomeNote(outcome!);
+        check.fix = fixOf(check);
         this.changed();
       });
       return;
@@ -299,14 +391,23 @@ export class ConformanceRun {
     check.ms = Math.round(this.now() - started);
     if ('error' in first) this.takeFailure(check, first.error);
     else this.takeResult(check, first.result);
+    if (outcomeCame()) {
+      check.note = outcomeNote(outcome!);
+      if (check.status === 'conforms') check.status = 'notAtOnce';
+    }
+    check.fix = fixOf(check);
     this.changed();
+  }
+
+  private receivedOf(name: NotificationName): number {
+    return this.notifications.find((n) => n.name === name)?.received ?? 0;
   }
 
   private takeFailure(check: MethodCheck, error: unknown): void {
     if (error instanceof MissingPluginException) {
       check.status = 'noHandler';
     } else if (error instanceof PlatformException) {
-      check.status = 'platformError';
+      check.status = saysUnimplemented(error.code) ? 'unimplementedError' : 'platformError';
       check.error = { code: error.code, message: error.message || null };
     } else {
       // The message could not be sent at all.
@@ -354,8 +455,13 @@ export class ConformanceRun {
       check.received += 1;
       check.payload = call.arguments;
       check.status = faults.length === 0 ? 'conforms' : 'wrongShape';
-      if (faults.length > 0) check.faults = faults;
-      else delete check.faults;
+      if (faults.length > 0) {
+        check.faults = faults;
+        check.fix = notificationFix(check.name);
+      } else {
+        delete check.faults;
+        delete check.fix;
+      }
       this.changed();
     }
     // The module answers every notification with null, known or not.
@@ -375,6 +481,38 @@ export class ConformanceRun {
     }
     for (const listener of this.listeners) listener();
   }
+}
+
+const outcomeNote = (name: NotificationName) =>
+  `answered only after \`${name}\`: at the end of the flow, not when it began`;
+
+/** What the host should change for a method's finding; none for the other statuses. */
+function fixOf(check: MethodCheck): string | undefined {
+  const { method } = check;
+  const answered = check.ms !== undefined || check.lateMs !== undefined;
+  const orNotImplemented = answered
+    ? ''
+    : `; if it does not implement \`${method}\`, reply \`${NOT_IMPLEMENTED_REPLY}\``;
+  switch (check.status) {
+    case 'unimplementedError':
+      return `implement \`${method}\`, or reply \`${NOT_IMPLEMENTED_REPLY}\` where it is not implemented: a platform error says that the call failed, not that the method is missing`;
+    case 'noAnswer':
+      return `answer within ${check.limitMs} ms, after which the module gives up${orNotImplemented}`;
+    case 'notAtOnce':
+      return `answer at once, as the host ${check.about}${orNotImplemented}`;
+    case 'wrongShape':
+      return check.channel === CRASH_CHANNEL
+        ? `reply \`{"kind":"reply","id":…,"result":${encodeJson(CRASH_DEFINITION.exampleAnswer)}}\`, on Android too: the crash channel's result is not a JSON text`
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function notificationFix(name: NotificationName): string {
+  const d = NOTIFICATION_DEFINITIONS[name];
+  const payload = `send it with a payload such as \`${encodeJson(d.examplePayload)}\``;
+  return d.payloadNote ? `${payload}: ${d.payloadNote}` : payload;
 }
 
 function decodable(text: string): { value: unknown } | undefined {

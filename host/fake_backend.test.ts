@@ -39,6 +39,12 @@ describe('the user-center request', () => {
     expect(document?.mvUserInfo).toMatchObject({ isLogin: 1, uname: '乐乐' });
   });
 
+  it('leaves the user out of a logged-in document when set to', async () => {
+    const { document } = await userInfoPage({ userInfoPage: 'noUser' }, { isLogin: true });
+    expect(document).toMatchObject({ mvIconInfo: { mvTab: expect.any(Array) } });
+    expect(document).not.toHaveProperty('mvUserInfo');
+  });
+
   it.each<[BackendSettings['userInfoPage'], unknown]>([
     ['envelopeError', { failedAt: 1, errstr: expect.any(String) }],
     ['backendError', { failedAt: 2, errstr: '服务异常' }],

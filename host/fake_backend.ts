@@ -6,9 +6,11 @@ export interface BackendSettings {
   /**
    * "/mvstucenter/user/userinfopage": the document; a failure of the host's HTTP action
    * (level-1 "errNo"); a backend failure (level-2 "errNo"); an empty document; a document the
-   * module's reader rejects; a level-2 text that is not JSON.
+   * module's reader rejects; a level-2 text that is not JSON; the document without its user part
+   * ("mvUserInfo") although somebody is logged in, so that the host's "user_info" fills it in.
    */
-  userInfoPage: 'ok' | 'envelopeError' | 'backendError' | 'emptyDocument' | 'malformed' | 'badJson';
+  userInfoPage:
+    'ok' | 'envelopeError' | 'backendError' | 'emptyDocument' | 'malformed' | 'badJson' | 'noUser';
   /**
    * "/napi/user/nameupdate": accept for review; refuse with the message under "errstr", or under
    * "errStr" as some services spell it; the backend's "too busy" number 10008.
@@ -131,7 +133,7 @@ export class FakeBackend implements UserFields {
     const type = typeof args.type === 'string' ? args.type : '';
     const params = isMap(args.params) ? args.params : {};
     this.requests.push({ url, type, params });
-    const route = ROUTES[url];
+    const route = isBackendPath(url) ? ROUTES[url] : undefined;
     if (!route || route.action !== method) {
       return this.hostEnvelope(method, serviceReply(404, `没有这个接口：${url}`, null));
     }
@@ -183,12 +185,14 @@ export class FakeBackend implements UserFields {
       case 'badJson':
         return { data: this.level({ errNo: 0, errstr: '', data: '{"errNo":0,"data":{"mvIcon' }) };
       case 'ok':
+      case 'noUser':
         break;
     }
+    const withUser = context.isLogin && this.settings.userInfoPage === 'ok';
     const document = userCenterDocument(
       this.settings.assetBase,
       context.isTablet,
-      context.isLogin ? { uname: this.uname, avatar: this.avatar } : undefined,
+      withUser ? { uname: this.uname, avatar: this.avatar } : undefined,
     );
     return this.hostEnvelope(
       'decode_httpRequest',
@@ -235,9 +239,23 @@ export class FakeBackend implements UserFields {
 }
 
 /** The backend's endpoints: the host action that reaches each and its HTTP method. */
-const ROUTES: Record<string, { action: string; type: 'get' | 'post' }> = {
+const ROUTES = {
   '/mvstucenter/user/userinfopage': { action: 'decode_httpRequest', type: 'get' },
   '/napi/user/nameupdate': { action: 'common_httpRequest', type: 'post' },
   '/study/status/nickname/set': { action: 'common_httpRequest', type: 'post' },
   '/study/func/next': { action: 'common_httpRequest', type: 'get' },
-};
+} as const satisfies Record<string, { action: string; type: 'get' | 'post' }>;
+
+/** A path the backend serves. */
+export type BackendPath = keyof typeof ROUTES;
+
+function isBackendPath(url: string): url is BackendPath {
+  return Object.hasOwn(ROUTES, url);
+}
+
+/** The backend path that a call of a host action asks for, when that action reaches the path. */
+export function requestedPath(method: string, args: unknown): BackendPath | undefined {
+  const url = isMap(args) ? args.url : undefined;
+  if (typeof url !== 'string' || !isBackendPath(url)) return undefined;
+  return ROUTES[url].action === method ? url : undefined;
+}

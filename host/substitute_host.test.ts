@@ -5,6 +5,7 @@ import {
   SubstituteHost,
   type HostScenario,
   type MethodBehaviour,
+  type MethodSetting,
 } from './substitute_host';
 
 /** A host whose sent messages the test reads (decoded) and to which it hands module texts. */
@@ -116,6 +117,19 @@ describe('answers', () => {
     expect(tablet!.answerSeq).toBeLessThan(login!.answerSeq!);
   });
 
+  it('lets a listener that hears of a call decide how that very call is answered', async () => {
+    const { host, sent, call } = wiredHost();
+    host.onChange(() => {
+      const heard = host.records.calls.some((c) => c.method === 'isTablet');
+      if (heard && !host.scenario.methods.isTablet) {
+        host.setMethod('isTablet', { behaviour: { kind: 'notImplemented' } });
+      }
+    });
+    call('isTablet', null, 1);
+    await settle();
+    expect(sent).toEqual([{ kind: 'reply', id: 1, notImplemented: true }]);
+  });
+
   it('records log lines whatever it answers', async () => {
     const { host, call } = wiredHost();
     host.setMethod('logger', { behaviour: { kind: 'error', code: 'E' } });
@@ -141,6 +155,65 @@ describe('answers', () => {
       closes: ['goBack'],
       loginRequests: 1,
     });
+  });
+});
+
+describe('backend paths', () => {
+  const NAME_UPDATE = { url: '/napi/user/nameupdate', type: 'post', params: { name: '小星星' } };
+  const NEXT_STEP = {
+    url: '/study/func/next',
+    type: 'get',
+    params: { courseId: 'c', lessonId: 'l' },
+  };
+
+  it('answers one path late while the same action answers the others at once', async () => {
+    vi.useFakeTimers();
+    const { host, sent, call } = wiredHost({ os: 'ios' });
+    host.setPath('/napi/user/nameupdate', { latencyMs: 6000 });
+    call('common_httpRequest', NAME_UPDATE, 1);
+    call('common_httpRequest', NEXT_STEP, 2);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(sent).toMatchObject([{ id: 2, result: { data: { errNo: 0 } } }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toMatchObject([{ id: 2 }, { id: 1, result: { data: { errNo: 0 } } }]);
+    expect(host.backend.uname).toBe('小星星');
+  });
+
+  it.each<[string, MethodSetting, MethodSetting, unknown]>([
+    [
+      'the latency of the path and the answer of the method',
+      { behaviour: { kind: 'error', code: 'E' }, latencyMs: 500 },
+      { latencyMs: 10 },
+      { error: { code: 'E', message: null, details: null } },
+    ],
+    [
+      'the answer of the path and the latency of the method',
+      { latencyMs: 10 },
+      { behaviour: { kind: 'notImplemented' } },
+      { notImplemented: true },
+    ],
+  ])('takes %s', async (_, method, path, reply) => {
+    vi.useFakeTimers();
+    const { host, sent, call } = wiredHost();
+    host.setMethod('common_httpRequest', method);
+    host.setPath('/napi/user/nameupdate', path);
+    call('common_httpRequest', NAME_UPDATE, 1);
+    await vi.advanceTimersByTimeAsync(9);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toEqual([{ kind: 'reply', id: 1, ...(reply as object) }]);
+  });
+
+  it('answers a request for another path, or through another action, as the method says', async () => {
+    const { host, sent, call } = wiredHost({ os: 'ios' });
+    host.setPath('/napi/user/nameupdate', { behaviour: { kind: 'silent' } });
+    call('common_httpRequest', NEXT_STEP, 1);
+    call('decode_httpRequest', NAME_UPDATE, 2);
+    await settle();
+    expect(sent).toMatchObject([
+      { id: 1, result: { data: { errNo: 0 } } },
+      { id: 2, result: { data: { errNo: 0, data: { errNo: 404 } } } },
+    ]);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   CRASH_METHOD,
   NOTIFICATION_CHANNEL,
 } from '../src/bridge/protocol';
-import { FakeBackend } from './fake_backend';
+import { FakeBackend, requestedPath, type BackendPath } from './fake_backend';
 
 /**
  * The host side of the wire protocol, in TypeScript: what a native host does, with a fake
@@ -58,6 +58,11 @@ export interface HostScenario {
   /** Per-method answers and latencies, by method name (of any channel). */
   methods: Record<string, MethodSetting>;
   /**
+   * Answers and latencies of the HTTP actions by the backend path they ask for, over the
+   * method's own: one request slow while the others through the same action answer at once.
+   */
+  paths: Partial<Record<BackendPath, MethodSetting>>;
+  /**
    * What the login flow does after "goLogin": nothing, or log the user in after
    * `loginFlowDelayMs` and send "login_status_change" {"isLogin": true}.
    */
@@ -99,6 +104,7 @@ export function defaultScenario(): HostScenario {
     }),
     latencyMs: 0,
     methods: {},
+    paths: {},
     loginFlow: 'none',
     loginFlowDelayMs: 300,
     userInfoChangeOnRefresh: false,
@@ -277,6 +283,14 @@ export class SubstituteHost {
     if (setting) methods[method] = setting;
     else delete methods[method];
     this.configure({ methods });
+  }
+
+  /** Sets how requests for one backend path are answered; `undefined` restores the method's. */
+  setPath(path: BackendPath, setting: MethodSetting | undefined): void {
+    const paths = { ...this.scenario.paths };
+    if (setting) paths[path] = setting;
+    else delete paths[path];
+    this.configure({ paths });
   }
 
   /**
@@ -463,7 +477,8 @@ export class SubstituteHost {
     this.records.calls.push(record);
     this.changed();
 
-    const setting = this.scenario.methods[method] ?? {};
+    // Read after the record is announced: a listener may still decide how this call is answered.
+    const setting = this.settingFor(method, args);
     const behaviour = setting.behaviour ?? { kind: 'default' };
     const latency = setting.latencyMs ?? this.scenario.latencyMs;
     if (behaviour.kind === 'silent') {
@@ -490,6 +505,18 @@ export class SubstituteHost {
     const timer = latency > 0 ? setTimeout(answer, latency) : undefined;
     this.pendingAnswers.set(id, { record, timer });
     if (timer === undefined) queueMicrotask(() => this.pendingAnswers.has(id) && answer());
+  }
+
+  /** How a call is answered: its backend path's setting over its method's, part by part. */
+  private settingFor(method: string, args: unknown): MethodSetting {
+    const own = this.scenario.methods[method] ?? {};
+    const path = requestedPath(method, args);
+    const byPath = path === undefined ? undefined : this.scenario.paths[path];
+    if (!byPath) return own;
+    return {
+      behaviour: byPath.behaviour ?? own.behaviour,
+      latencyMs: byPath.latencyMs ?? own.latencyMs,
+    };
   }
 
   private reply(

@@ -20,6 +20,17 @@ import {
   type Shape,
 } from '../src/bridge/protocol';
 import { protocolSchema, shapeSchema } from '../src/bridge/protocol_schema';
+import {
+  LIMITED_SCREENS,
+  TIME_LIMIT_ROWS,
+  TIME_LIMIT_RULES,
+  type LimitedScreen,
+} from '../src/bridge/protocol_time_limits';
+import {
+  LEFT_OUT_QUIET_MS,
+  leftOutMessage,
+  SAME_FAILURE_REPORTS,
+} from '../src/kem_flutter_bugly/flutter_bugly';
 import { SchemaChecker } from '../src/bridge/schema_check';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -41,6 +52,28 @@ export function inlineJson(value: unknown): string {
 const code = (text: string) => `\`${text}\``;
 const cell = (text: string) => text.replaceAll('|', '\\|').replaceAll('\n', ' ');
 const withNote = (lead: string, note: string | undefined) => (note ? `${lead}: ${note}` : lead);
+
+/**
+ * A paragraph broken into lines of at most `width` characters (the document's own width), never
+ * inside a code span; `lead` starts the first line (a list marker, say) and indents the others.
+ */
+function wrapped(text: string, width = 100, lead = ''): string {
+  const words = text.match(/(?:`[^`]*`|[^\s`])+/g) ?? [];
+  const indent = ' '.repeat(lead.length);
+  const lines: string[] = [];
+  let line = lead;
+  for (const word of words) {
+    const start = line === lead || line === indent;
+    if (!start && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = indent + word;
+    } else {
+      line = start ? line + word : `${line} ${word}`;
+    }
+  }
+  lines.push(line);
+  return lines.join('\n');
+}
 
 function table(head: string[], rows: string[][]): string {
   const line = (cells: string[]) => `| ${cells.map(cell).join(' | ')} |`;
@@ -181,6 +214,38 @@ export const TABLES: Record<string, () => string> = {
         ],
       ],
     ),
+  'time limits': () => {
+    let screen: LimitedScreen | undefined;
+    const rows = Object.values(TIME_LIMIT_ROWS).map((row) => {
+      const heading = row.screen === screen ? '' : `**${LIMITED_SCREENS[row.screen]}:** `;
+      screen = row.screen;
+      const limit = row.limitMs === null ? (row.noLimit ?? 'none') : `${row.limitMs} ms`;
+      return [heading + row.waitsFor, limit, row.meanwhile, row.late];
+    });
+    return [
+      ...TIME_LIMIT_RULES.map((rule) => wrapped(rule, 100, '- ')),
+      '',
+      table(
+        [
+          'What the module waits for',
+          'Limit',
+          'What shows meanwhile',
+          'When the answer comes late',
+        ],
+        rows,
+      ),
+    ].join('\n');
+  },
+  'crash bound': () => {
+    const example = leftOutMessage(
+      34,
+      'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)',
+      'logger',
+    );
+    return wrapped(
+      `The same failure (the same failed method and the same \`"crash_message"\`) is reported in full at most ${SAME_FAILURE_REPORTS} times per page. The module then counts the reports it leaves out and, once that failure has been quiet for ${LEFT_OUT_QUIET_MS} ms, sends their count as one report whose \`"crash_detail"\` is the stack of the last one left out, for example ${code(JSON.stringify(example))} (the method in brackets only for a failed host call). Each further count of the same failure waits for a quiet spell twice as long as the one before. A page is the JavaScript context of its WebView: \`resume_change\` keeps its counts; a page loaded afresh starts anew.`,
+    );
+  },
 };
 
 const REGION = /(<!-- generated: ([^>]+?) -->\n)[\s\S]*?(<!-- \/generated -->)/g;

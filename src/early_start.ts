@@ -7,9 +7,10 @@ import { PlatformAction } from './utils/native_action';
 installHostBridge(window);
 
 /**
- * Start-up's first call, "isLogin", asked at once. Start-up awaits this very call (with its time
- * limit, under the crash guard); a start-up run again asks anew. Until start-up takes it, its
- * failure is nobody's: start-up reports it.
+ * Start-up's first call, "isLogin", asked at once. Start-up awaits this very call, however late
+ * its answer (its time limit only decides when the load-failure view shows), under the crash
+ * guard; a start-up run again after a failure asks anew. Until start-up takes it, its failure is
+ * nobody's: start-up reports it.
  */
 export const firstLogin: Promise<boolean> = PlatformAction.isLogin();
 firstLogin.catch(() => {});

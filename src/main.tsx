@@ -1,4 +1,4 @@
-import { render, type ComponentChild, type VNode } from 'preact';
+import { Component, render, type ComponentChild, type VNode } from 'preact';
 import { developmentHooks } from './dev/development_hooks';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
@@ -15,7 +15,14 @@ import {
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
 import { RoutePage } from './pages/route_page';
-import { ROUTE_PATHS, ROUTE_SCREENS, routeScreen } from './pages/screens';
+import {
+  loadRouteScreen,
+  ROUTE_PATHS,
+  ROUTE_SCREENS,
+  routeScreen,
+  type RouteEntry,
+  type ScreenFactory,
+} from './pages/screens';
 import { VTErrorWidget } from './pages/vt_error_widget';
 import { AppInfo } from './utils/app_info';
 import { DeviceUtil } from './utils/device_util';
@@ -23,7 +30,8 @@ import { isMap, type JsonMap } from './utils/json_codec';
 import { LogUtil } from './utils/logger';
 import { PlatformAction } from './utils/native_action';
 import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/screen_util';
-import { HOST_FACT_LIMIT_MS, withTimeLimit } from './utils/timeout';
+import { HostFactWait } from './utils/host_fact_wait';
+import { HOST_FACT_LIMIT_MS, SharedCall } from './utils/timeout';
 import { LoadFailureView } from './widgets/load_failure_view';
 import './styles.css';
 
@@ -34,21 +42,70 @@ export class CustomFlutterBinding extends WidgetsBinding {}
 export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
 
 /**
- * Login, device kind and app identity, asked strictly one after the other before anything shows.
- * A call that fails, or gets no answer in time, fails the job. `askedLogin` is the login question
- * when it has been asked already (the page's entry asks it before the bundle is evaluated).
+ * The host's facts that start-up asks for, each through a call that a retry shares: "刷新" or
+ * "resume_change" while an answer is late joins the call in flight, or asks anew beside it.
  */
-export async function preInitJob(askedLogin?: Promise<boolean>): Promise<JsonMap> {
+export class StartUpFacts {
+  readonly isLogin: SharedCall<boolean>;
+  readonly isTablet = new SharedCall(() => DeviceUtil._asyncTablet(), HOST_FACT_LIMIT_MS);
+  readonly appInfo = new SharedCall(() => PlatformAction.getAppInfo(), HOST_FACT_LIMIT_MS);
+
+  /** `askedLogin`: the login question when the page's entry has asked it already. */
+  constructor(askedLogin?: Promise<boolean>) {
+    let asked = askedLogin;
+    this.isLogin = new SharedCall(() => {
+      const call = asked ?? PlatformAction.isLogin();
+      asked = undefined;
+      return call;
+    }, HOST_FACT_LIMIT_MS);
+  }
+}
+
+/** How start-up waits for one fact: for its answer, however late (see `HostFactWait`). */
+export type FactWait = <T>(what: string, call: SharedCall<T>) => Promise<T>;
+
+/**
+ * Login, device kind and app identity, asked strictly one after the other before anything shows.
+ * A call that fails fails the job; one that is late is waited for.
+ */
+export async function preInitJob(
+  facts: StartUpFacts = new StartUpFacts(),
+  wait: FactWait = (_, call) => call.call(),
+): Promise<JsonMap> {
   const params: JsonMap = {};
-  params.isLogin = await withTimeLimit(
-    askedLogin ?? PlatformAction.isLogin(),
-    HOST_FACT_LIMIT_MS,
-    'isLogin',
-  );
-  await withTimeLimit(DeviceUtil.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'isTablet');
+  params.isLogin = await wait('isLogin', facts.isLogin);
+  await DeviceUtil.asyncInfoFromNative(() => wait('isTablet', facts.isTablet));
   params.isTablet = DeviceUtil.isTablet();
-  await withTimeLimit(AppInfo.asyncInfoFromNative(), HOST_FACT_LIMIT_MS, 'app_info');
+  await AppInfo.asyncInfoFromNative(wait('app_info', facts.appInfo));
   return params;
+}
+
+/**
+ * A route-table screen whose chunk is still to come: a blank page until it has loaded, then the
+ * screen. A chunk that fails to load is reported and leaves the blank page.
+ */
+class RouteChunk extends Component<{
+  entry: RouteEntry;
+  isTablet: boolean;
+  build: (screen: ScreenFactory) => ComponentChild;
+}> {
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    loadRouteScreen(this.props.entry, this.props.isTablet).then(() => {
+      if (this.mounted) this.forceUpdate();
+    }, reportUncaught);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  render(): ComponentChild {
+    const screen = routeScreen(this.props.entry, this.props.isTablet);
+    return screen ? this.props.build(screen) : <div class="kem-page kem-blank" />;
+  }
 }
 
 /** The route table: every screen of the module by path, "flutter://test" included. */
@@ -56,14 +113,16 @@ function routeTable(isTablet: () => boolean, initParams: JsonMap): Record<string
   const table: Record<string, RouteFactory> = {};
   for (const path of ROUTE_PATHS) {
     const entry = ROUTE_SCREENS[path];
-    table[path] = (settings) => {
-      const screen = routeScreen(entry);
-      if (!screen) return undefined;
-      return {
-        settings,
-        builder: () => buildWidget(screen(isTablet(), settings.arguments, initParams)),
-      };
-    };
+    table[path] = (settings) => ({
+      settings,
+      builder: () => (
+        <RouteChunk
+          entry={entry}
+          isTablet={isTablet()}
+          build={(screen) => buildWidget(screen(settings.arguments, initParams))}
+        />
+      ),
+    });
   }
   return table;
 }
@@ -131,60 +190,109 @@ function runApp(app: StatefulWidget, root: Element): void {
 /** The page's title when start-up fails before the app's name is known. */
 export const START_UP_FAILURE_TITLE = '加载失败';
 
+/** One pass of start-up, from the first fact to the shell. */
+interface StartUpRun {
+  state: 'asking' | 'failed' | 'done';
+  /** The wait for the fact it is at. */
+  waiting?: Pick<HostFactWait<unknown>, 'isLate' | 'retry'>;
+}
+
 /**
- * Start-up from the first host call to the shell. When a host fact cannot be had, the guard
- * reports that one failure and the load-failure view offers "刷新", which (as "resume_change"
- * does) runs start-up again from the first call.
+ * Start-up from the first host call to the shell. When a host fact is late, the load-failure
+ * view shows at its limit and start-up goes on by itself once the answer comes; "刷新" (and
+ * "resume_change") meanwhile asks through the fact's shared call again. When a host fact cannot
+ * be had, the guard reports that one failure and "刷新" runs start-up again from the first call.
  */
 class StartUp {
-  private running = false;
+  private readonly facts: StartUpFacts;
+  /** The start-up the page is running; a new one begins only once it has failed or is done. */
+  private run: StartUpRun | undefined;
+  private failureShown = false;
 
   constructor(
     private readonly root: Element,
     /** The first run's login question, asked before start-up began; later runs ask anew. */
-    private askedLogin: Promise<boolean> | undefined,
-  ) {}
+    askedLogin: Promise<boolean> | undefined,
+  ) {
+    this.facts = new StartUpFacts(askedLogin);
+  }
 
-  async run(): Promise<void> {
-    this.running = true;
+  async start(): Promise<void> {
+    const run: StartUpRun = { state: 'asking' };
+    this.run = run;
     let initParams: JsonMap;
-    const askedLogin = this.askedLogin;
-    this.askedLogin = undefined;
     try {
-      initParams = await preInitJob(askedLogin);
+      initParams = await preInitJob(this.facts, (what, call) => this.waitFor(run, what, call));
     } catch (error) {
+      run.state = 'failed';
       reportUncaught(error);
-      this.showFailure();
+      if (this.run === run) this.showFailure();
       return;
-    } finally {
-      this.running = false;
     }
+    run.state = 'done';
+    if (this.run !== run) return;
+    // From here on "resume_change" belongs to the route page.
+    KemNotificationCenter.getInstance().removeObserver('resume_change', this);
     markStartUp('facts');
     ToolkitErrors.errorWidgetBuilder = (details) =>
       buildWidget(new VTErrorWidget(details.exception, details.stack));
+    this.failureShown = false;
     runApp(new MyApp(initParams, this.restart), this.root);
     markStartUp('shell');
   }
 
-  /** Starts over; a start-up already under way is left to finish. */
-  readonly restart = (): void => {
-    if (this.running) return;
-    KemNotificationCenter.getInstance().removeObserver('resume_change', this);
+  private waitFor<T>(run: StartUpRun, what: string, call: SharedCall<T>): Promise<T> {
+    const wait = new HostFactWait(what, call, () => {
+      if (this.run === run) this.showFailure();
+    });
+    run.waiting = wait;
+    return wait.answer.then((value) => {
+      // Start-up goes on: the page is blank again while the next fact is asked.
+      if (this.run === run && this.failureShown) this.blank();
+      return value;
+    });
+  }
+
+  private blank(): void {
+    this.failureShown = false;
     render(null, this.root);
-    unawaited(this.run());
+  }
+
+  /**
+   * "刷新" and "resume_change" on the load-failure view: a late fact is asked for again through
+   * its shared call, and the page waits for it blank as at first; a failed start-up starts over.
+   */
+  private readonly retry = (): void => {
+    const run = this.run;
+    if (run?.state === 'asking') {
+      if (!run.waiting?.isLate) return;
+      this.blank();
+      run.waiting.retry();
+      return;
+    }
+    this.restart();
+  };
+
+  /** Starts over from the first call; a start-up still asking is left to go on. */
+  readonly restart = (): void => {
+    if (this.run?.state === 'asking') return;
+    KemNotificationCenter.getInstance().removeObserver('resume_change', this);
+    this.blank();
+    unawaited(this.start());
   };
 
   private showFailure(): void {
+    this.failureShown = true;
     const center = KemNotificationCenter.getInstance();
     center.removeObserver('resume_change', this);
-    center.addObserver('resume_change', this, this.restart);
+    center.addObserver('resume_change', this, this.retry);
     const designSize = DeviceUtil.isTablet() ? TABLET_DESIGN_SIZE : PHONE_DESIGN_SIZE;
     // The shell that titles the page with the app's name did not run; a screen reader announces
     // the page by its title, so it has one all the same.
     document.title = AppInfo.appName || START_UP_FAILURE_TITLE;
     render(
       <ScreenUtilInit designSize={designSize} splitScreenMode minTextAdapt>
-        <LoadFailureView onRetry={this.restart} />
+        <LoadFailureView onRetry={this.retry} />
       </ScreenUtilInit>,
       this.root,
     );
@@ -194,8 +302,8 @@ class StartUp {
 /**
  * The entry point: runs start-up under the crash guard and returns at once. When a pre-init host
  * call fails, start-up stops there, the guard reports the failure and the load-failure view
- * offers to start again. `firstLogin` is start-up's first call when the page's entry has asked it
- * already.
+ * offers to start again; when one is late, the view shows until its answer comes. `firstLogin` is
+ * start-up's first call when the page's entry has asked it already.
  */
 export function main(
   win: GuardWindow & ViewWindow = window,
@@ -209,6 +317,6 @@ export function main(
       root ?? document.getElementById('app') ?? document.body,
       firstLogin,
     );
-    await startUp.run();
+    await startUp.start();
   }, win);
 }

@@ -104,10 +104,12 @@ export function JsonInput(props: {
   value: unknown;
   apply: (value: unknown) => void;
   label?: string;
+  wide?: boolean;
 }) {
   return (
     <CommitInput
       label={props.label}
+      wide={props.wide}
       value={encodeJson(props.value)}
       apply={(text) => {
         try {

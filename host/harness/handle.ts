@@ -1,6 +1,6 @@
 // The harness's script handle, `window.kemHarness`, for browser tests and the developer console.
 import { decodeJson } from '../../src/utils/json_codec';
-import type { BackendSettings, UserFields } from '../fake_backend';
+import type { BackendPath, BackendSettings, UserFields } from '../fake_backend';
 import {
   plainCopy,
   plainRecords,
@@ -42,6 +42,8 @@ export interface KemHarness {
   configure(change: Partial<HostScenario>): void;
   /** How one method (of any channel) is answered; `undefined` restores the host's own answer. */
   setMethod(method: string, setting: MethodSetting | undefined): void;
+  /** How the HTTP actions' requests for one backend path are answered; `undefined` restores the method's. */
+  setPath(path: BackendPath, setting: MethodSetting | undefined): void;
   setBackend(change: Partial<BackendSettings>): void;
   /** Changes the backend's user record (the host's "user_info"). */
   setUser(change: Partial<UserFields>): void;
@@ -90,6 +92,7 @@ export function createHandle(controller: HarnessController): KemHarness {
     reload: () => controller.reload(),
     configure: (change) => host.configure(change),
     setMethod: (method, setting) => host.setMethod(method, setting),
+    setPath: (path, setting) => host.setPath(path, setting),
     setBackend: (change) => controller.setBackend(change),
     setUser: (change) => controller.setUser(change),
     setLogin: async (isLogin, payload) => plainCopy(await controller.setLogin(isLogin, payload)),

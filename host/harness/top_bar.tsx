@@ -11,7 +11,7 @@ export function TopBar({ controller }: { controller: HarnessController }): VNode
   const ready = host.isModuleReady;
   return (
     <header class="h-top">
-      <h1>KEM user center · harness</h1>
+      <h1>KEM harness</h1>
       <Segmented
         label="Operating system"
         value={controller.os}
@@ -68,14 +68,18 @@ export function TopBar({ controller }: { controller: HarnessController }): VNode
         checked={view.systemBars}
         onChange={(systemBars) => controller.setView({ systemBars })}
       />
-      <button type="button" onClick={() => void controller.reload()}>
-        Reload module
+      <button
+        type="button"
+        title="Reloads the module page with the current settings"
+        onClick={() => void controller.reload()}
+      >
+        Reload
       </button>
-      <button type="button" onClick={() => host.clearRecords()}>
-        Clear records
+      <button type="button" title="Empties the record panels" onClick={() => host.clearRecords()}>
+        Clear
       </button>
       <span class={`h-status ${ready ? 'h-ready' : ''}`} role="status">
-        {ready ? 'module ready' : 'waiting for "ready"…'}
+        {ready ? 'module ready' : 'no "ready" yet'}
       </span>
     </header>
   );

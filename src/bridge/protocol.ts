@@ -8,9 +8,10 @@
  * code takes the names from `protocol_names.ts`, and from here only types (`ActionAnswer`).
  */
 import type { Real } from '../utils/json_codec';
-import { HOST_FACT_LIMIT_MS } from '../utils/timeout';
+import { longestLimitOf } from './protocol_time_limits';
 import {
   ACTION_CHANNEL,
+  ACTION_METHODS,
   CRASH_CHANNEL,
   CRASH_METHOD,
   NOTIFICATION_CHANNEL,
@@ -27,6 +28,7 @@ export * from './protocol_names';
  */
 export type Shape =
   | { readonly kind: 'any' }
+  | { readonly kind: 'null' }
   | { readonly kind: 'boolean' }
   | { readonly kind: 'integer'; readonly only?: readonly number[] }
   | { readonly kind: 'number' }
@@ -86,6 +88,7 @@ type MapValue<M> = Flat<
 type Flat<T> = { [K in keyof T]: T[K] };
 
 const anyValue: Typed<unknown> = { kind: 'any' };
+const nullValue: Typed<null> = { kind: 'null' };
 const boolean: Typed<boolean> = { kind: 'boolean' };
 const number: Typed<number | Real> = { kind: 'number' };
 
@@ -175,7 +178,10 @@ export interface ActionMethodDefinition {
   whenDataMissing?: string;
   /** What the module does when the call fails: an error, no handler, a wrong answer (Markdown). */
   onFailure: string;
-  /** The module's own time limit for the answer, where it sets one (milliseconds). */
+  /**
+   * The longest time limit the module waits for the answer by (milliseconds), read from the
+   * time-limit rows (`protocol_time_limits.ts`); null where it waits without one.
+   */
   timeLimitMs: number | null;
   /** Calling it does something a user would see (opens a page, a picker, the login flow). */
   sideEffects: boolean;
@@ -257,12 +263,15 @@ function httpExample(request: HttpRequest): Record<string, unknown> {
 const firstReadOnly = (requests: readonly HttpRequest[]): HttpRequest =>
   requests.find((r) => !r.changes) ?? requests[0]!;
 
+/** A method's definition as written here; its time limit comes from the time-limit rows. */
+type WrittenDefinition = Omit<ActionMethodDefinition, 'timeLimitMs'>;
+
 /** A method whose answer the module does not read: any answer, on Android a JSON text. */
 function unread(
-  definition: Omit<ActionMethodDefinition, 'answer' | 'exampleAnswer' | 'onFailure'> & {
+  definition: Omit<WrittenDefinition, 'answer' | 'exampleAnswer' | 'onFailure'> & {
     onFailure?: string;
   },
-): ActionMethodDefinition {
+): WrittenDefinition {
   return {
     answer: anyValue,
     exampleAnswer: { data: {} },
@@ -286,7 +295,6 @@ const methodDefinitions = {
     answerNote: '`1` logged in, anything else not',
     whenDataMissing: '`false`',
     onFailure: START_UP_FAILURE,
-    timeLimitMs: HOST_FACT_LIMIT_MS,
     sideEffects: false,
   },
   isTablet: {
@@ -299,7 +307,6 @@ const methodDefinitions = {
     answerNote: '`1` a tablet',
     whenDataMissing: '`false`',
     onFailure: START_UP_FAILURE,
-    timeLimitMs: HOST_FACT_LIMIT_MS,
     sideEffects: false,
   },
   app_info: {
@@ -332,7 +339,6 @@ const methodDefinitions = {
     answerNote: 'every member of `"appInfo"` a text',
     whenDataMissing: 'empty map',
     onFailure: START_UP_FAILURE,
-    timeLimitMs: HOST_FACT_LIMIT_MS,
     sideEffects: false,
   },
   currentPath: {
@@ -346,7 +352,6 @@ const methodDefinitions = {
     exampleAnswer: { data: { current_path: 'flutter://my?isLogin=1' } },
     whenDataMissing: '`""`',
     onFailure: 'one crash report, then the load-failure view with "刷新", which starts again',
-    timeLimitMs: HOST_FACT_LIMIT_MS,
     sideEffects: false,
   },
   getRefreshRate: {
@@ -361,7 +366,6 @@ const methodDefinitions = {
     answerNote: 'frames per second (a text such as `"90"` too)',
     whenDataMissing: '`60.0`',
     onFailure: 'the rate is `60.0`',
-    timeLimitMs: null,
     sideEffects: false,
   },
   user_info: {
@@ -377,7 +381,6 @@ const methodDefinitions = {
       '`null` when nobody is logged in (the user center takes a map too; the profile editor only the text)',
     whenDataMissing: 'no record',
     onFailure: 'the screen logs it and goes on without a record',
-    timeLimitMs: 3000,
     sideEffects: false,
   },
   getPhoto: {
@@ -390,7 +393,6 @@ const methodDefinitions = {
     answerNote: 'the chosen picture as text; `""` when the user chose none',
     whenDataMissing: '`""`',
     onFailure: 'the profile editor logs it; the avatar stays',
-    timeLimitMs: null,
     sideEffects: true,
     waitsForUser: true,
   },
@@ -404,7 +406,6 @@ const methodDefinitions = {
     answerNote: 'like `getPhoto`, from the camera',
     whenDataMissing: '`""`',
     onFailure: 'the profile editor logs it; the avatar stays',
-    timeLimitMs: null,
     sideEffects: true,
     waitsForUser: true,
   },
@@ -419,7 +420,6 @@ const methodDefinitions = {
     answerNote: '`"errorInfo"` the message when `"success"` is false',
     whenDataMissing: 'empty map, which the editor cannot read as a result',
     onFailure: 'the avatar is not marked as under review',
-    timeLimitMs: 30000,
     sideEffects: true,
   },
   getAboutAgreementData: {
@@ -436,7 +436,6 @@ const methodDefinitions = {
     answerNote: 'the JSON text of the agreement document',
     whenDataMissing: '`""` (no agreements)',
     onFailure: 'the about screen logs it and shows no agreements',
-    timeLimitMs: null,
     sideEffects: false,
   },
   decode_httpRequest: {
@@ -458,7 +457,6 @@ const methodDefinitions = {
     answerNote:
       '`"errNo"` `0` when the request went through, with the backend\'s reply in `"data"`; anything else (a message in `"errstr"`) when the host could not make it',
     onFailure: 'the user center falls back on its cached or default document',
-    timeLimitMs: 5000,
     sideEffects: false,
   },
   common_httpRequest: {
@@ -472,8 +470,8 @@ const methodDefinitions = {
       data: { errNo: 0, errstr: '', data: { nextAppRouter: 'native://course/next?lessonId=35' } },
     },
     answerNote: '`"data"` the backend\'s reply',
-    onFailure: 'the profile editor shows "保存失败，请稍后再试" or asks for the next step again',
-    timeLimitMs: 5000,
+    onFailure:
+      'the profile editor shows "保存失败，请稍后再试" for a save (the parent may save again), or asks for the next step again',
     sideEffects: false,
   },
   goLogin: {
@@ -485,7 +483,6 @@ const methodDefinitions = {
     exampleAnswer: { data: {} },
     answerNote: '"data" must be a map or missing',
     onFailure: FIRE_AND_FORGET,
-    timeLimitMs: null,
     sideEffects: true,
   },
   goBack: unread({
@@ -493,8 +490,7 @@ const methodDefinitions = {
     hostDoes: 'closes the current module page',
     arguments: null,
     exampleArguments: null,
-    onFailure: 'a save that ends with it keeps the editor open with "页面打开失败，请稍后再试"',
-    timeLimitMs: 5000,
+    onFailure: FIRE_AND_FORGET,
     sideEffects: true,
   }),
   removeFlutterPage: unread({
@@ -502,7 +498,6 @@ const methodDefinitions = {
     hostDoes: 'closes the current module page',
     arguments: null,
     exampleArguments: null,
-    timeLimitMs: null,
     sideEffects: true,
   }),
   kem_router: unread({
@@ -520,8 +515,7 @@ const methodDefinitions = {
     ),
     exampleArguments: { url: 'native://go/myprofile' },
     argumentsNote: 'an `http`, `https`, `native` or `flutter` URL, never empty',
-    onFailure: `${FIRE_AND_FORGET}; the profile editor's next step stays on the editor with "页面打开失败，请稍后再试"`,
-    timeLimitMs: 5000,
+    onFailure: `${FIRE_AND_FORGET}; after a save the profile editor leaves all the same (\`removeFlutterPage\`)`,
     sideEffects: true,
   }),
   openWebUrl: unread({
@@ -538,7 +532,6 @@ const methodDefinitions = {
     ),
     exampleArguments: { url: 'https://www.example.com/agreement/user', forceLogin: '0' },
     argumentsNote: '`"forceLogin"` is the text `"0"`',
-    timeLimitMs: null,
     sideEffects: true,
   }),
   openUrlWithBrowser: unread({
@@ -549,7 +542,6 @@ const methodDefinitions = {
       { closed: true },
     ),
     exampleArguments: { url: 'https://beian.example.com/' },
-    timeLimitMs: null,
     sideEffects: true,
   }),
   refreshUserInfo: unread({
@@ -558,7 +550,6 @@ const methodDefinitions = {
     arguments: null,
     exampleArguments: null,
     onFailure: 'ignored (printed on the console for developers)',
-    timeLimitMs: null,
     sideEffects: false,
   }),
   modifyNickNameSuccessNotification: unread({
@@ -566,7 +557,6 @@ const methodDefinitions = {
     hostDoes: 'learns that the nickname was changed',
     arguments: null,
     exampleArguments: null,
-    timeLimitMs: null,
     sideEffects: false,
   }),
   logger: unread({
@@ -583,7 +573,6 @@ const methodDefinitions = {
     exampleArguments: { tag: 'flutter_module_TAG', level: 'info', content: 'isTablet:false' },
     argumentsNote:
       '`"level"` is `"info"`, `"warn"` or `"error"`, `"content"` the line unchanged up to 16 KB (see below)',
-    timeLimitMs: null,
     sideEffects: false,
   }),
   stat: unread({
@@ -604,7 +593,6 @@ const methodDefinitions = {
     },
     argumentsNote:
       '`"params"` maps texts to texts; on Android an empty map is sent as the text `""`',
-    timeLimitMs: null,
     sideEffects: false,
   }),
   pageRender: unread({
@@ -617,13 +605,17 @@ const methodDefinitions = {
     exampleArguments: { pageName: 'flutter://my', endTsp: '1767225600123' },
     argumentsNote:
       '`"endTsp"` the wall-clock time of the page\'s first frame, milliseconds since the epoch, as a decimal text',
-    timeLimitMs: null,
     sideEffects: false,
   }),
-} satisfies Record<ActionMethod, ActionMethodDefinition>;
+} satisfies Record<ActionMethod, WrittenDefinition>;
 
 export const ACTION_METHOD_DEFINITIONS: Readonly<Record<ActionMethod, ActionMethodDefinition>> =
-  methodDefinitions;
+  Object.fromEntries(
+    ACTION_METHODS.map((method) => [
+      method,
+      { ...methodDefinitions[method], timeLimitMs: longestLimitOf(method) },
+    ]),
+  ) as Record<ActionMethod, ActionMethodDefinition>;
 
 /**
  * The answer of `method` as its definition fixes it, for the type checker: what a host that keeps
@@ -647,9 +639,11 @@ export const NOTIFICATION_DEFINITIONS: Readonly<Record<NotificationName, Notific
     login_status_change: {
       hostSends: 'after its login flow, and whenever the user logs in or out',
       trigger: 'log in, or log out, in the app',
-      payload: map({ isLogin: either(boolean, integer(), text()) }),
+      // The values the user center reads; any other text or integer reads as logged out.
+      payload: map({ isLogin: either(boolean, integer(1, 0), text({ only: ['1', '0'] })) }),
       examplePayload: { isLogin: true },
-      payloadNote: '`1` or `"1"` mean logged in too',
+      payloadNote:
+        '`true`, `1` or `"1"` logged in; `false`, `0` or `"0"` logged out; any other text or integer reads as logged out',
       moduleDoes: 'the user center takes the new state and reloads',
     },
     userInfo_change: {
@@ -673,7 +667,7 @@ export interface CrashMethodDefinition {
   arguments: Shape;
   exampleArguments: Record<string, unknown>;
   argumentsNote: string;
-  /** Not read, and not a JSON text on Android. */
+  /** Not read, but always null: not a JSON text on Android. */
   answer: Shape;
   exampleAnswer: unknown;
 }
@@ -687,7 +681,7 @@ export const CRASH_DEFINITION: CrashMethodDefinition = {
   },
   argumentsNote:
     '`"crash_message"` the error\'s text, `"crash_detail"` its stack trace (may be `""`)',
-  answer: anyValue,
+  answer: nullValue,
   exampleAnswer: null,
 };
 

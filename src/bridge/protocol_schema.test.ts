@@ -101,6 +101,18 @@ describe('the protocol schema', () => {
       ],
     ],
     [
+      'a login state the module does not read',
+      { isLogin: 'yes' },
+      schemaRef.payload('login_status_change'),
+      [{ path: '$.isLogin', expected: 'true, false, 1, 0, "1" or "0"', found: 'a text ("yes")' }],
+    ],
+    [
+      'a crash reply other than null',
+      '{}',
+      schemaRef.crashAnswer,
+      [{ path: '$', expected: 'null', found: 'a text ("{}")' }],
+    ],
+    [
       'another protocol version',
       { kind: 'ready', protocol: 2 },
       schemaRef.message,
@@ -108,5 +120,22 @@ describe('the protocol schema', () => {
     ],
   ])('says where %s is, and what belongs there', (_case, value, ref, faults) => {
     expect(checker.check(value, ref)).toEqual(faults);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, true],
+    [1, true],
+    [0, true],
+    ['1', true],
+    ['0', true],
+    ['yes', false],
+    ['true', false],
+    [2, false],
+    [new Real(1), false],
+    [null, false],
+  ])('takes the login state %s of a login notification: %s', (isLogin, fits) => {
+    const faults = checker.check({ isLogin }, schemaRef.payload('login_status_change'));
+    expect(faults.length === 0).toBe(fits);
   });
 });

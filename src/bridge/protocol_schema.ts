@@ -25,6 +25,8 @@ export function shapeSchema(shape: Shape): JsonSchema {
   switch (shape.kind) {
     case 'any':
       return {};
+    case 'null':
+      return { type: 'null' };
     case 'boolean':
       return { type: 'boolean' };
     case 'integer':

@@ -45,6 +45,8 @@ export class SchemaChecker {
     if (Array.isArray(schema.enum))
       return `one of ${schema.enum.map((v) => encodeJson(v)).join(', ')}`;
     const options = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+    const values = options && this.valuesOf(schema);
+    if (values) return listWords(values.map((v) => encodeJson(v)));
     if (options) return [...new Set(options.map((o) => this.describe(o)))].join(' or ');
     if (schema.contentMediaType === 'application/json') {
       const inner = isObject(schema.contentSchema)
@@ -63,6 +65,25 @@ export class SchemaChecker {
           : (TYPE_WORDS[type] ?? type),
       )
       .join(' or ');
+  }
+
+  /**
+   * The values a schema allows when it names each of them ("const", "enum", a boolean, null, or
+   * options of those); undefined when it allows more.
+   */
+  private valuesOf(schema: Schema): unknown[] | undefined {
+    if (typeof schema.$ref === 'string') return this.valuesOf(this.resolve(schema.$ref));
+    if ('const' in schema) return [schema.const];
+    if (Array.isArray(schema.enum)) return schema.enum as unknown[];
+    const options = (schema.anyOf ?? schema.oneOf) as Schema[] | undefined;
+    if (options) {
+      const each = options.map((o) => this.valuesOf(o));
+      return each.every((v) => v !== undefined) ? each.flat() : undefined;
+    }
+    const types = typesOf(schema);
+    if (types.length !== 1 || Object.keys(schema).some((k) => k !== 'type')) return undefined;
+    if (types[0] === 'boolean') return [true, false];
+    return types[0] === 'null' ? [null] : undefined;
   }
 
   private faults(schema: Schema, value: unknown, path: string): ShapeFault[] {
@@ -113,7 +134,7 @@ export class SchemaChecker {
     const properties = isObject(schema.properties) ? schema.properties : {};
     const required = Array.isArray(schema.required) ? (schema.required as string[]) : [];
     for (const key of required) {
-      if (!Object.hasOwn(value, key)) {
+      if (!hasOwn(value, key)) {
         const member = properties[key];
         faults.push({
           path: memberPath(path, key),
@@ -152,6 +173,10 @@ export class SchemaChecker {
     }));
     const fitting = results.filter((r) => r.faults.length === 0).length;
     if (fitting === 1 || (fitting > 1 && !exactlyOne)) return [];
+    // A choice among named values is one fault that names them all.
+    if (fitting === 0 && this.valuesOf(schema)) {
+      return [{ path, expected: this.describe(schema), found: foundText(value) }];
+    }
     if (fitting > 1) {
       return [
         { path, expected: `exactly one of ${this.describe(schema)}`, found: foundText(value) },
@@ -192,6 +217,11 @@ const TYPE_WORDS: Record<string, string> = {
   object: 'a map',
   array: 'a list',
 };
+
+// Object.hasOwn is newer than the oldest WebViews that run the conformance page.
+function hasOwn(value: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(value, key);
+}
 
 function isObject(value: unknown): value is Schema {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -242,10 +272,17 @@ function sameValue(a: unknown, b: unknown): boolean {
     const keys = Object.keys(a);
     return (
       keys.length === Object.keys(b).length &&
-      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
+      keys.every((key) => hasOwn(b, key) && sameValue(a[key], b[key]))
     );
   }
   return a === b;
+}
+
+/** "a", "a or b", "a, b or c". */
+function listWords(words: string[]): string {
+  return words.length < 2
+    ? (words[0] ?? '')
+    : `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
 }
 
 function memberPath(path: string, key: string): string {

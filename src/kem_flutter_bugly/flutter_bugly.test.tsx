@@ -1,13 +1,17 @@
 import { render } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../host/in_process';
+import type { HostScenario, MethodBehaviour } from '../../host/substitute_host';
 import { ToolkitErrors } from '../framework/toolkit_errors';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
 import { LogUtil } from '../utils/logger';
+import { TrackUtil } from '../utils/track_util';
 import {
   FlutterBugly,
+  LEFT_OUT_QUIET_MS,
   reportUncaught,
+  SAME_FAILURE_REPORTS,
   SAME_THROW_SPAN_MS,
   unawaited,
   type GuardWindow,
@@ -191,5 +195,133 @@ describe('the crash guard', () => {
     await settle();
     const reports = host.records.calls.filter((c) => c.channel === 'plumwright/flutter_bugly');
     expect(reports).toHaveLength(1);
+  });
+});
+
+describe('the bound on one failure', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const messages = (host: ReturnType<typeof createTestHost>['host']) =>
+    host.records.crashes.map((c) => c.crash_message);
+
+  /** A page whose host fails `failing` as `behaviour`, under a guard. */
+  function page(os: HostScenario['os'], behaviour: MethodBehaviour, failing = ['logger']) {
+    const { host } = createTestHost({ os });
+    for (const method of failing) host.setMethod(method, { behaviour });
+    FlutterBugly.postCatchedException(() => {}, guardedWindow());
+    return host;
+  }
+
+  const logLines = (count: number) => {
+    for (let i = 0; i < count; i++) LogUtil.info(`line ${i}`);
+  };
+
+  it.each<[string, HostScenario['os'], MethodBehaviour, string]>([
+    [
+      'a platform error',
+      'android',
+      { kind: 'error', code: 'E' },
+      "TypeError: kem_flutter_channel.logger: the Android answer must be a JSON text: type 'Null' is not the expected type",
+    ],
+    [
+      'a platform error',
+      'ios',
+      { kind: 'error', code: 'E', message: 'down' },
+      'PlatformException(E, kem_flutter_channel.logger: down, null)',
+    ],
+    [
+      'no handler',
+      'android',
+      { kind: 'notImplemented' },
+      'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)',
+    ],
+  ])(
+    'reports a logger failing with %s on %s three times, then once how many were left out',
+    async (_fault, os, behaviour, message) => {
+      const host = page(os, behaviour);
+      logLines(37);
+      await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS - 1);
+      expect(messages(host)).toEqual(Array(SAME_FAILURE_REPORTS).fill(message));
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messages(host).slice(SAME_FAILURE_REPORTS)).toEqual([
+        `left out 34 more reports of the same failure (logger): ${message}`,
+      ]);
+      await vi.advanceTimersByTimeAsync(10 * LEFT_OUT_QUIET_MS);
+      expect(host.records.crashes).toHaveLength(SAME_FAILURE_REPORTS + 1);
+    },
+  );
+
+  it('tells two methods apart that fail with the same text, and counts each on its own', async () => {
+    const notJson = { kind: 'answer', answer: '<html>502</html>', asIs: true } as const;
+    const host = page('android', notJson, ['logger', 'stat']);
+    // Interleaved, as a screen logs and tracks: neither failure ends the other's count.
+    for (let i = 0; i < 10; i++) {
+      LogUtil.info(`line ${i}`);
+      TrackUtil.trackEvent('EVENT', { n: i });
+    }
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS);
+    const reports = messages(host);
+    expect(reports).toHaveLength(2 * SAME_FAILURE_REPORTS + 2);
+    const counts = reports.filter((m) => m.startsWith('left out'));
+    expect(counts).toEqual([
+      expect.stringMatching(/^left out 7 more reports of the same failure \(logger\): SyntaxError/),
+      expect.stringMatching(/^left out 7 more reports of the same failure \(stat\): SyntaxError/),
+    ]);
+  });
+
+  it('sends the count with the stack of the last report left out', async () => {
+    const host = page('android', { kind: 'notImplemented' }, []);
+    const errors = Array.from({ length: 5 }, () => new Error('same'));
+    for (const error of errors) reportUncaught(error);
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS);
+    expect(host.records.crashes.at(-1)).toEqual({
+      crash_message: 'left out 2 more reports of the same failure: Error: same',
+      crash_detail: errors[4]!.stack,
+    });
+  });
+
+  it('waits for a longer quiet spell before each further count, so a slow failure is not sent each time', async () => {
+    const host = page('android', { kind: 'notImplemented' });
+    logLines(4);
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS);
+    expect(messages(host).at(-1)).toMatch(/^left out 1 more reports/);
+    // One line every 1.5 quiet spells for a while: longer than the first spell, shorter than
+    // the second.
+    for (let i = 0; i < 8; i++) {
+      LogUtil.info('now and then');
+      await vi.advanceTimersByTimeAsync(1.5 * LEFT_OUT_QUIET_MS);
+    }
+    expect(host.records.crashes).toHaveLength(SAME_FAILURE_REPORTS + 1);
+    await vi.advanceTimersByTimeAsync(0.5 * LEFT_OUT_QUIET_MS);
+    expect(messages(host).slice(SAME_FAILURE_REPORTS + 1)).toEqual([
+      expect.stringMatching(/^left out 8 more reports of the same failure \(logger\): /),
+    ]);
+  });
+
+  it('still reports each different failure of the module once', async () => {
+    const host = page('android', { kind: 'notImplemented' }, []);
+    for (let i = 0; i < 2 * SAME_FAILURE_REPORTS; i++) reportUncaught(new Error(`failure ${i}`));
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS);
+    expect(messages(host)).toEqual(
+      Array.from({ length: 2 * SAME_FAILURE_REPORTS }, (_, i) => `Error: failure ${i}`),
+    );
+  });
+
+  it('counts anew on a page loaded afresh, and never sends a count of a page that is gone', async () => {
+    const first = page('ios', { kind: 'notImplemented' });
+    logLines(5);
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS - 1);
+    const second = page('ios', { kind: 'notImplemented' });
+    logLines(1);
+    await vi.advanceTimersByTimeAsync(2 * LEFT_OUT_QUIET_MS);
+    expect(first.records.crashes).toHaveLength(SAME_FAILURE_REPORTS);
+    expect(messages(second)).toEqual([
+      'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)',
+    ]);
   });
 });

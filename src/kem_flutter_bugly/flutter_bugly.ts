@@ -1,4 +1,4 @@
-import { MethodChannel } from '../bridge/method_channel';
+import { hostBridge, MethodChannel } from '../bridge/method_channel';
 import { CRASH_CHANNEL, CRASH_METHOD } from '../bridge/protocol_names';
 import { ToolkitErrors, type ToolkitErrorDetails } from '../framework/toolkit_errors';
 import { stackOf } from '../utils/errors';
@@ -33,6 +33,17 @@ export type Road = 'toolkit' | 'window' | 'module';
  */
 export const SAME_THROW_SPAN_MS = 1000;
 
+/** How many reports of one failure a page sends in full; the guard counts the ones after. */
+export const SAME_FAILURE_REPORTS = 3;
+
+/**
+ * How long a failure past its full reports must stay quiet before the guard sends the count of the
+ * reports it left out. Each further count of the same failure waits for a quiet spell twice as long
+ * as the one before, so that a failure that keeps coming back slowly is not sent once per
+ * occurrence either.
+ */
+export const LEFT_OUT_QUIET_MS = 10_000;
+
 let installed = false;
 const guardedWindows = new WeakSet<GuardWindow>();
 const recent = new Map<object, { road: Road }>();
@@ -52,6 +63,57 @@ function seenByAnotherRoad(error: unknown, road: Road): boolean {
     if (recent.get(error) === entry) recent.delete(error);
   }, SAME_THROW_SPAN_MS);
   return false;
+}
+
+/** The host method whose call failed with an error, for the errors of the action channel. */
+const failedCalls = new WeakMap<object, string>();
+
+/**
+ * Remembers that `error` is the failure of a call of `method`, so that the guard tells the failures
+ * of two methods apart even where their texts are alike (the same answer that is not JSON, say).
+ */
+export function noteFailedCall(error: unknown, method: string): void {
+  if (typeof error === 'object' && error !== null) failedCalls.set(error, method);
+}
+
+/** One failure of a page as the guard has seen it so far. */
+interface Tally {
+  reported: number;
+  leftOut: number;
+  /** The stack of the last report left out, sent with their count. */
+  lastDetail: string;
+  quietMs: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/**
+ * The failures seen by each page, by the failed method and the message. A page is the module's
+ * JavaScript context, which has one bridge to its host for its whole life ("resume_change" builds
+ * the screen again in the same context); the tallies go with the bridge, so a page loaded afresh,
+ * or a test's new host, starts counting anew.
+ */
+const talliesByBridge = new WeakMap<object, Map<string, Tally>>();
+const noBridge = {};
+
+function talliesOfThisPage(): { page: object; tallies: Map<string, Tally> } {
+  const page = hostBridge() ?? noBridge;
+  let tallies = talliesByBridge.get(page);
+  if (!tallies) talliesByBridge.set(page, (tallies = new Map()));
+  return { page, tallies };
+}
+
+function post(message: string, detail: string): void {
+  crashChannel
+    .invokeMethod(CRASH_METHOD, { crash_message: message, crash_detail: detail })
+    .catch(() => {
+      // A failed report is not reported again.
+    });
+}
+
+/** What the count of left-out reports says; it names the method when the message may not. */
+export function leftOutMessage(count: number, message: string, method?: string): string {
+  const of = method === undefined ? '' : ` (${method})`;
+  return `left out ${count} more reports of the same failure${of}: ${message}`;
 }
 
 /**
@@ -84,17 +146,46 @@ export class FlutterBugly {
     }
   }
 
-  /** The guard's error handler: one report per throw, awaited, never retried. */
+  /**
+   * The guard's error handler: one report per throw, awaited, never retried. The same failure (the
+   * same failed method and message) is reported in full at most `SAME_FAILURE_REPORTS` times per
+   * page; after that the guard only counts, and sends the count as one report once the failure
+   * has been quiet for a while (`LEFT_OUT_QUIET_MS`).
+   */
   static handleUncaught(error: unknown, stack: string, road: Road = 'module'): void {
     if (seenByAnotherRoad(error, road)) return;
-    crashChannel
-      .invokeMethod(CRASH_METHOD, {
-        crash_message: textOf(error),
-        crash_detail: stack,
-      })
-      .catch(() => {
-        // A failed report is not reported again.
-      });
+    const message = textOf(error);
+    const method = typeof error === 'object' && error !== null ? failedCalls.get(error) : undefined;
+    const { page, tallies } = talliesOfThisPage();
+    const key = method === undefined ? message : `${method}\n${message}`;
+    let tally = tallies.get(key);
+    if (!tally) {
+      tally = {
+        reported: 0,
+        leftOut: 0,
+        lastDetail: '',
+        quietMs: LEFT_OUT_QUIET_MS,
+        timer: undefined,
+      };
+      tallies.set(key, tally);
+    }
+    if (tally.reported < SAME_FAILURE_REPORTS) {
+      tally.reported += 1;
+      post(message, stack);
+      return;
+    }
+    tally.leftOut += 1;
+    tally.lastDetail = stack;
+    clearTimeout(tally.timer);
+    const counted = tally;
+    counted.timer = setTimeout(() => {
+      counted.timer = undefined;
+      // The page these were counted for is gone (a test's host replaced, say).
+      if ((hostBridge() ?? noBridge) !== page) return;
+      post(leftOutMessage(counted.leftOut, message, method), counted.lastDetail);
+      counted.leftOut = 0;
+      counted.quietMs *= 2;
+    }, counted.quietMs);
   }
 
   static get isInstalled(): boolean {

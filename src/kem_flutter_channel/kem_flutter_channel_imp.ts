@@ -1,6 +1,7 @@
 import { MethodChannel } from '../bridge/method_channel';
 import { PlatformException } from '../bridge/messages';
 import { ACTION_CHANNEL, type ActionMethod } from '../bridge/protocol_names';
+import { noteFailedCall } from '../kem_flutter_bugly/flutter_bugly';
 import { wrongKind } from '../utils/errors';
 import { decodeJson, type JsonMap } from '../utils/json_codec';
 import { Platform } from '../utils/platform';
@@ -31,25 +32,38 @@ export class KemFlutterChannel {
     try {
       answer = await actionChannel.invokeMethod(method, args);
     } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
+      if (!(error instanceof PlatformException)) throw failedCall(error, method);
       if (platformErrorFails && !androidAnswer) {
-        throw new PlatformException(
-          error.code,
-          `${ACTION_CHANNEL}.${method}: ${error.message || 'null'}`,
-          error.details,
+        throw failedCall(
+          new PlatformException(
+            error.code,
+            `${ACTION_CHANNEL}.${method}: ${error.message || 'null'}`,
+            error.details,
+          ),
+          method,
         );
       }
       answer = undefined;
     }
     if (androidAnswer) {
       if (typeof answer !== 'string') {
-        throw wrongKind(
-          `${ACTION_CHANNEL}.${method}: the Android answer must be a JSON text`,
-          answer,
+        throw failedCall(
+          wrongKind(`${ACTION_CHANNEL}.${method}: the Android answer must be a JSON text`, answer),
+          method,
         );
       }
-      return decodeJson(answer);
+      try {
+        return decodeJson(answer);
+      } catch (error) {
+        throw failedCall(error, method);
+      }
     }
     return answer ?? undefined;
   }
+}
+
+/** `error`, remembered as the failure of a call of `method` (see `noteFailedCall`). */
+function failedCall(error: unknown, method: ActionMethod): unknown {
+  noteFailedCall(error, method);
+  return error;
 }

@@ -1,13 +1,23 @@
-import { render, screen, waitFor } from '@testing-library/preact';
+import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../host/in_process';
 import { renderScreen } from '../../tests/unit/render_screen';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
 import { MediaQuery, ZERO_INSETS } from '../framework/widget/media_query';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
+import { FlutterBugly } from '../kem_flutter_bugly/flutter_bugly';
 import { KEMFlutterRoute } from '../kem_flutter_route/kem_flutter_route_imp';
 import { parseRoutePath, RoutePage } from './route_page';
-import { ROUTE_SCREENS, type RouteEntry, type RoutePath, type RouteTable } from './screens';
+import {
+  ROUTE_SCREENS,
+  type RouteEntry,
+  type RoutePath,
+  type RouteTable,
+  type ScreenBuilder,
+  inChunk,
+} from './screens';
+
+const FAILURE_TEXT = '诶呀，加载失败了，刷新试一下吧';
 
 const created: Array<{ kind: string; urlArgs: unknown; initParams: unknown }> = [];
 
@@ -130,6 +140,48 @@ describe('RoutePage', () => {
     expect(await screen.findByTestId('redirect')).toBeTruthy();
     await waitFor(() => expect(created).toHaveLength(2));
     expect(screen.getByTestId('probe').textContent).toBe('AboutPage');
+    expect(host.records.calls.filter((c) => c.method === 'currentPath')).toHaveLength(1);
+  });
+});
+
+/**
+ * The probes' table with the about screen in a chunk of its own whose first load fails, as a
+ * chunk's fetch does on a broken connection; `loads` counts the loads.
+ */
+function failingChunkFirst() {
+  const chunk = { loads: 0 };
+  const builder = inChunk(async () => {
+    chunk.loads += 1;
+    if (chunk.loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+    return probes['flutter://about'].screens.phone as ScreenBuilder;
+  });
+  const about: RouteEntry = {
+    ...probes['flutter://about'],
+    screens: { phone: builder, tablet: builder },
+  };
+  return { chunk, screens: { ...probes, 'flutter://about': about } };
+}
+
+describe('RoutePage with a screen chunk that fails to load', () => {
+  it.each<[string, (host: ReturnType<typeof createTestHost>['host']) => unknown]>([
+    ['"刷新"', () => fireEvent.click(screen.getByRole('button', { name: '刷新' }))],
+    ['"resume_change"', (host) => host.notify('resume_change')],
+  ])('shows the load-failure view, reports it once, and %s loads it again', async (_, retry) => {
+    FlutterBugly.postCatchedException(() => {});
+    const { chunk, screens } = failingChunkFirst();
+    const { host } = createTestHost({ currentPath: 'flutter://about' });
+    renderScreen(new RoutePage(false, {}, {}, undefined, screens));
+    expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
+    await waitFor(() => expect(host.records.crashes).toHaveLength(1));
+    expect(host.records.crashes[0]?.crash_message).toBe(
+      'TypeError: Failed to fetch dynamically imported module',
+    );
+
+    void retry(host);
+    expect(await screen.findByTestId('probe')).toHaveProperty('textContent', 'AboutPage');
+    expect(screen.queryByText(FAILURE_TEXT)).toBeNull();
+    expect(chunk.loads).toBe(2);
+    expect(host.records.crashes).toHaveLength(1);
     expect(host.records.calls.filter((c) => c.method === 'currentPath')).toHaveLength(1);
   });
 });

@@ -10,7 +10,8 @@ import { isMap, type JsonMap } from '../utils/json_codec';
 import { LogUtil } from '../utils/logger';
 import { RouterUtil } from '../utils/router_util';
 import { textOf } from '../utils/text_form';
-import { HOST_FACT_LIMIT_MS, withTimeLimit } from '../utils/timeout';
+import { HostFactWait } from '../utils/host_fact_wait';
+import { HOST_FACT_LIMIT_MS, SharedCall } from '../utils/timeout';
 import { LoadFailureView } from '../widgets/load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
 import {
@@ -28,12 +29,18 @@ const SCHEME = 'flutter://';
 export class PathNotifier extends ChangeNotifier {
   path: string | undefined;
 
-  /** Fails when the host's answer fails or does not come in time. */
-  async getPath(): Promise<void> {
-    this.path = await withTimeLimit(RouterUtil.currentPath(), HOST_FACT_LIMIT_MS, 'currentPath');
+  /** Stores the host's path when `answer` brings it, however late; fails when the call fails. */
+  async getPath(answer: Promise<string | undefined> = RouterUtil.currentPath()): Promise<void> {
+    this.path = await answer;
     this.notifyListeners();
   }
 }
+
+/**
+ * Why the route page shows the load-failure view: the host's path failed, or it is late (the
+ * call runs on, and its answer still shows the screen), or the screen's chunk did not load.
+ */
+type RouteFailure = 'pathFailed' | 'pathLate' | 'screenFailed';
 
 /** A route path split as a URI: the authority names the page; path and fragment are ignored. */
 export function parseRoutePath(path: string): { authority: string; query: Record<string, string> } {
@@ -79,12 +86,18 @@ export class RoutePageState extends State<RoutePage> {
    * the keyboard, rotation) keeps the screen and its state.
    */
   private redirect = false;
-  /** The host could not give the path: the page shows the load-failure view. */
-  private pathFailed = false;
+  /** Set while the page shows the load-failure view. */
+  private failure: RouteFailure | undefined;
+  /** The host's path, asked once per page; a retry of a late answer shares the call. */
+  private readonly currentPathCall = new SharedCall(
+    () => RouterUtil.currentPath(),
+    HOST_FACT_LIMIT_MS,
+  );
+  private pathWait: HostFactWait<string | undefined> | undefined;
   /** The current path's screen, loading while the white frame shows (see `loadRouteScreen`). */
   private screenLoaded: Promise<void> = Promise.resolve();
   private readonly onResume = (): void => {
-    if (this.pathFailed) this.retry();
+    if (this.failure) this.retry();
     else this.recreate();
   };
 
@@ -96,32 +109,49 @@ export class RoutePageState extends State<RoutePage> {
     this.pathNotifier.removeListener(this.pathListener);
     this.pathListener = () => this.onPath();
     this.pathNotifier.addListener(this.pathListener);
-    // The only time this page asks the host for its path, unless that fails.
+    // The only time this page asks the host for its path, unless the answer fails or is late.
     this.askPath();
     KemNotificationCenter.getInstance().addObserver('resume_change', this, this.onResume);
   }
 
   private askPath(): void {
-    this.pathNotifier.getPath().catch((error: unknown) => {
+    const wait = new HostFactWait('currentPath', this.currentPathCall, () => {
+      if (this.pathWait !== wait) return;
+      this.failure = 'pathLate';
+      this.setState();
+    });
+    this.pathWait = wait;
+    this.pathNotifier.getPath(wait.answer).catch((error: unknown) => {
       reportUncaught(error);
-      this.pathFailed = true;
+      if (this.pathWait !== wait) return;
+      this.failure = 'pathFailed';
       this.setState();
     });
   }
 
+  /** "刷新", and "resume_change" while the load-failure view shows. */
   private retry(): void {
-    const restart = this.widget.restartStartUp;
-    if (restart) {
-      restart();
+    const failure = this.failure;
+    if (failure === 'pathFailed' && this.widget.restartStartUp) {
+      this.widget.restartStartUp();
       return;
     }
-    this.pathFailed = false;
+    this.failure = undefined;
+    if (failure === 'screenFailed') {
+      this.loadScreen();
+      return;
+    }
     this.setState();
-    this.askPath();
+    if (failure === 'pathLate') this.pathWait?.retry();
+    else this.askPath();
   }
 
   private onPath(): void {
     markStartUp('path');
+    if (this.failure === 'pathLate') {
+      this.failure = undefined;
+      this.setState();
+    }
     const path = this.pathNotifier.path;
     LogUtil.info(`flutter_route_path, currentPath:${textOf(path)}`);
     if (path === undefined || !path.startsWith(SCHEME)) return;
@@ -137,10 +167,17 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
-    const entry = this.entryOf(name);
-    // A chunk that cannot be loaded leaves the loading overlay, as a path without a screen does.
+    this.loadScreen();
+  }
+
+  /** Loads the current path's screen while the white frame shows, then shows it. */
+  private loadScreen(): void {
+    const entry = this.entryOf(this.currentPath);
     this.screenLoaded = entry
-      ? loadRouteScreen(entry).catch((error: unknown) => reportUncaught(error))
+      ? loadRouteScreen(entry, this.isTablet).catch((error: unknown) => {
+          reportUncaught(error);
+          this.failure = 'screenFailed';
+        })
       : Promise.resolve();
     this.recreate();
   }
@@ -158,7 +195,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   build(): ComponentChild {
-    if (this.pathFailed) return <LoadFailureView onRetry={() => this.retry()} />;
+    if (this.failure) return <LoadFailureView onRetry={() => this.retry()} />;
     if (this.redirect) {
       return (
         <RedirectWidget
@@ -175,14 +212,10 @@ export class RoutePageState extends State<RoutePage> {
       );
     }
     const entry = this.entryOf(this.currentPath);
-    const screen = entry && routeScreen(entry);
+    const screen = entry && routeScreen(entry, this.isTablet);
     return (
       <PageErrorBoundary>
-        {screen ? (
-          buildWidget(screen(this.isTablet, this.routeParams, this.initParams))
-        ) : (
-          <LoadingOverlay />
-        )}
+        {screen ? buildWidget(screen(this.routeParams, this.initParams)) : <LoadingOverlay />}
       </PageErrorBoundary>
     );
   }

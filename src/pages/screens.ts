@@ -1,8 +1,6 @@
 import type { StatefulWidget } from '../framework/widget/state';
 import type { JsonMap } from '../utils/json_codec';
-import { TestPage } from './test';
 import { MyPage } from './my/my_page';
-import { MyPageTablet } from './my/my_page_tablet';
 
 /**
  * Builds a variant of a route's screen. A screen that takes the route's values is handed its
@@ -10,25 +8,53 @@ import { MyPageTablet } from './my/my_page_tablet';
  */
 export type ScreenBuilder = (urlArgs: unknown, initParams: JsonMap) => StatefulWidget;
 
-/** A route's screen for the phone and for the tablet. */
+/**
+ * A screen's builder that comes in a chunk of its own, with the styles only that screen needs:
+ * each page of the module is opened in a WebView of its own, and the first page's script and
+ * stylesheet need not carry the others', nor a phone's the tablet's.
+ */
+export interface ChunkedBuilder {
+  readonly load: () => Promise<ScreenBuilder>;
+}
+
+/** A builder in a chunk of its own (see `ChunkedBuilder`). */
+export const inChunk = (load: () => Promise<ScreenBuilder>): ChunkedBuilder => ({ load });
+
+/** A route's screen for the phone and for the tablet: in the entry chunk, or in one of its own. */
 export interface ScreenBuilders {
-  readonly phone: ScreenBuilder;
-  readonly tablet: ScreenBuilder;
+  readonly phone: ScreenBuilder | ChunkedBuilder;
+  readonly tablet: ScreenBuilder | ChunkedBuilder;
 }
 
 /** A row of the route table. */
 export interface RouteEntry {
   /**
-   * The screen's builders, or the loader of the chunk of its own they come in: each page of the
-   * module is opened in a WebView of its own, and the user center's need not load the others'
-   * code. The route page loads a chunk while it draws the white frame (`loadRouteScreen`).
+   * The screen's builders. The route page loads a builder's chunk while it draws the white frame
+   * (`loadRouteScreen`).
    */
-  readonly screens: ScreenBuilders | (() => Promise<ScreenBuilders>);
+  readonly screens: ScreenBuilders;
   /** Whether the screen is handed the route's values; one that is not gets empty ones. */
   readonly takesValues: boolean;
   /** Whether the route page shows the path; the shell's route table holds every path. */
   readonly routePage: boolean;
 }
+
+const profileEditor = inChunk(async () => {
+  const { MyProfilePage } = await import('./my_profile/my_profile_page');
+  return (urlArgs, initParams) => new MyProfilePage(urlArgs, initParams);
+});
+const profileEditorPad = inChunk(async () => {
+  const { MyProfilePadPage } = await import('./my_profile/my_profile_pad_page');
+  return (urlArgs, initParams) => new MyProfilePadPage(urlArgs, initParams);
+});
+const about = inChunk(async () => {
+  const { AboutPage } = await import('./about/about_page');
+  return () => new AboutPage();
+});
+const developerPage = inChunk(async () => {
+  const { TestPage } = await import('./test');
+  return () => new TestPage();
+});
 
 /**
  * The screens of the module by route path, each path once. The shell's route table registers
@@ -39,35 +65,26 @@ export const ROUTE_SCREENS = {
   'flutter://my': {
     screens: {
       phone: (urlArgs, initParams) => new MyPage(urlArgs, initParams),
-      tablet: (urlArgs, initParams) => new MyPageTablet(urlArgs, initParams),
+      tablet: inChunk(async () => {
+        const { MyPageTablet } = await import('./my/my_page_tablet');
+        return (urlArgs, initParams) => new MyPageTablet(urlArgs, initParams);
+      }),
     },
     takesValues: true,
     routePage: true,
   },
   'flutter://myprofile': {
-    screens: async () => {
-      const [{ MyProfilePage }, { MyProfilePadPage }] = await Promise.all([
-        import('./my_profile/my_profile_page'),
-        import('./my_profile/my_profile_pad_page'),
-      ]);
-      return {
-        phone: (urlArgs, initParams) => new MyProfilePage(urlArgs, initParams),
-        tablet: (urlArgs, initParams) => new MyProfilePadPage(urlArgs, initParams),
-      };
-    },
+    screens: { phone: profileEditor, tablet: profileEditorPad },
     takesValues: true,
     routePage: true,
   },
   'flutter://about': {
-    screens: async () => {
-      const { AboutPage } = await import('./about/about_page');
-      return { phone: () => new AboutPage(), tablet: () => new AboutPage() };
-    },
+    screens: { phone: about, tablet: about },
     takesValues: false,
     routePage: true,
   },
   'flutter://test': {
-    screens: { phone: () => new TestPage(), tablet: () => new TestPage() },
+    screens: { phone: developerPage, tablet: developerPage },
     takesValues: false,
     routePage: false,
   },
@@ -92,35 +109,38 @@ export function isRoutePath(path: string): path is RoutePath {
   return (ROUTE_PATHS as readonly string[]).includes(path);
 }
 
-/** The builders of the rows whose chunk has loaded. */
-const loadedScreens = new WeakMap<RouteEntry, ScreenBuilders>();
+/** The builders whose chunk has loaded. */
+const loadedBuilders = new WeakMap<ChunkedBuilder, ScreenBuilder>();
 
-/** Builds a route's screen, phone or tablet by the flag, handing it the values if it takes them. */
-export type ScreenFactory = (
-  isTablet: boolean,
-  urlArgs: unknown,
-  initParams: JsonMap,
-) => StatefulWidget;
+/** Builds a route's screen, handing it the route's values if it takes them. */
+export type ScreenFactory = (urlArgs: unknown, initParams: JsonMap) => StatefulWidget;
 
-/** The screen of `entry`: at once for one in the entry chunk, else once its chunk has loaded. */
-export function routeScreen(entry: RouteEntry): ScreenFactory | undefined {
-  const builders = typeof entry.screens === 'function' ? loadedScreens.get(entry) : entry.screens;
-  if (!builders) return undefined;
+const variantOf = (entry: RouteEntry, isTablet: boolean): ScreenBuilder | ChunkedBuilder =>
+  isTablet ? entry.screens.tablet : entry.screens.phone;
+
+/**
+ * The phone's or the tablet's screen of `entry`: at once for one in the entry chunk, else once its
+ * chunk has loaded.
+ */
+export function routeScreen(entry: RouteEntry, isTablet: boolean): ScreenFactory | undefined {
+  const variant = variantOf(entry, isTablet);
+  const builder = typeof variant === 'function' ? variant : loadedBuilders.get(variant);
+  if (!builder) return undefined;
   const { takesValues } = entry;
-  return (isTablet, urlArgs, initParams) =>
-    (isTablet ? builders.tablet : builders.phone)(
-      takesValues ? urlArgs : undefined,
-      takesValues ? initParams : {},
-    );
+  return (urlArgs, initParams) =>
+    builder(takesValues ? urlArgs : undefined, takesValues ? initParams : {});
 }
 
 /**
- * Makes the screen of `entry` available to `routeScreen`: at once when it is there already, else
- * once its chunk has loaded. Fails when the chunk cannot be loaded.
+ * Makes the phone's or the tablet's screen of `entry` available to `routeScreen`: at once when it
+ * is there already, else once its chunk (script and styles) has loaded. Fails when the chunk
+ * cannot be loaded; a later call loads it again from the same address, since the browser keeps
+ * no record of a module whose fetch failed and fetches it anew (the bundler's preload helper
+ * forgets a failed chunk too).
  */
-export async function loadRouteScreen(entry: RouteEntry): Promise<void> {
-  const load = entry.screens;
-  if (typeof load !== 'function' || loadedScreens.has(entry)) return;
-  const builders = await load();
-  if (!loadedScreens.has(entry)) loadedScreens.set(entry, builders);
+export async function loadRouteScreen(entry: RouteEntry, isTablet: boolean): Promise<void> {
+  const variant = variantOf(entry, isTablet);
+  if (typeof variant === 'function' || loadedBuilders.has(variant)) return;
+  const builder = await variant.load();
+  if (!loadedBuilders.has(variant)) loadedBuilders.set(variant, builder);
 }

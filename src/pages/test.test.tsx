@@ -5,7 +5,7 @@ import { consoleLines } from '../../tests/unit/helpers';
 import { renderScreen } from '../../tests/unit/render_screen';
 import { PageStack } from '../framework/base_widget/page_stack';
 import { BaseState } from '../framework/base_widget/base_widget';
-import { ROUTE_SCREENS, routeScreen } from './screens';
+import { loadRouteScreen, ROUTE_SCREENS, routeScreen } from './screens';
 import { TestPage, _RaisedButtonState } from './test';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -66,9 +66,10 @@ describe('developer test page', () => {
     expect(consoleLines()).toEqual([]);
   });
 
-  it('is the route table\'s "flutter://test" screen', () => {
-    expect(routeScreen(ROUTE_SCREENS['flutter://test'])?.(false, undefined, {})).toBeInstanceOf(
-      TestPage,
-    );
+  it('is the route table\'s "flutter://test" screen, in a chunk of its own', async () => {
+    const entry = ROUTE_SCREENS['flutter://test'];
+    expect(routeScreen(entry, false)).toBeUndefined();
+    await loadRouteScreen(entry, false);
+    expect(routeScreen(entry, false)?.(undefined, {})).toBeInstanceOf(TestPage);
   });
 });

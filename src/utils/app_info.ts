@@ -23,9 +23,12 @@ export class AppInfo {
   /** The about screen's icon, a picture in Base64. */
   static aboutImageStr = '';
 
-  static async asyncInfoFromNative(): Promise<void> {
+  /** `answer` is the host's "app_info" answer, which start-up shares between its retries. */
+  static async asyncInfoFromNative(
+    answer: Promise<unknown> = PlatformAction.getAppInfo(),
+  ): Promise<void> {
     // A failing host call fails the whole operation; only reading the answer is guarded.
-    const value = await PlatformAction.getAppInfo();
+    const value = await answer;
     LogUtil.info(`my_page, appInfo:${textOf(value)}`);
     try {
       let map: JsonMap = {};

@@ -10,9 +10,14 @@ const TABLET_SHORTEST_SIDE = 600;
 export class DeviceUtil {
   private static _isTablet: boolean | undefined;
 
-  /** Asks the host once per process; a failed answer is asked again next time. */
-  static async asyncInfoFromNative(): Promise<void> {
-    if (DeviceUtil._isTablet === undefined) DeviceUtil._isTablet = await DeviceUtil._asyncTablet();
+  /**
+   * Asks the host once per process; a failed answer is asked again next time. `ask` is the host
+   * question, which start-up shares between its retries.
+   */
+  static async asyncInfoFromNative(
+    ask: () => Promise<boolean> = () => DeviceUtil._asyncTablet(),
+  ): Promise<void> {
+    if (DeviceUtil._isTablet === undefined) DeviceUtil._isTablet = await ask();
   }
 
   /** A large screen is a tablet whatever the host says; otherwise the host's answer decides. */
@@ -36,7 +41,8 @@ export class DeviceUtil {
     return rate;
   }
 
-  private static async _asyncTablet(): Promise<boolean> {
+  /** The host's tablet answer ("isTablet"), asked anew. */
+  static async _asyncTablet(): Promise<boolean> {
     const data = await readData('isTablet');
     return data ? statusIsOne('isTablet', data) : false;
   }

@@ -8,7 +8,7 @@ import { KemFlutterChannel } from '../kem_flutter_channel/kem_flutter_channel_im
 import { Real } from './json_codec';
 import { LogUtil } from './logger';
 import { PlatformAction } from './native_action';
-import { RefusedUrlError, RouterUtil } from './router_util';
+import { RouterUtil } from './router_util';
 import { TrackUtil } from './track_util';
 
 async function settle(): Promise<void> {
@@ -195,7 +195,7 @@ describe('readers of the "data" map', () => {
     'on %s, a platform error fails readers and the calls a caller waits for alike',
     async (os) => {
       const { host } = createTestHost({ os });
-      for (const method of ['isLogin', 'removeFlutterPage', 'goBack', 'kem_router']) {
+      for (const method of ['isLogin', 'removeFlutterPage', 'goBack']) {
         host.setMethod(method, { behaviour: { kind: 'error', code: 'E', message: 'refused' } });
       }
       await expect(PlatformAction.isLogin()).rejects.toThrow('isLogin');
@@ -203,9 +203,6 @@ describe('readers of the "data" map', () => {
         'kem_flutter_channel.removeFlutterPage',
       );
       await expect(PlatformAction.goBack()).rejects.toThrow('kem_flutter_channel.goBack');
-      await expect(RouterUtil.pushAndWait('native://go/x')).rejects.toThrow(
-        'kem_flutter_channel.kem_router',
-      );
     },
   );
 
@@ -391,16 +388,5 @@ describe('fire-and-forget calls', () => {
       /^openUrlWithBrowser: refused a URL of an unexpected scheme: intent:\/\/x+… \[cut: 20068 characters in all\]$/,
     );
     expect(warning).toHaveLength(16384 + '… [cut: 20068 characters in all]'.length);
-  });
-
-  it('refuses a route it must wait for without sending it, and passes host failures on', async () => {
-    const { host } = createTestHost();
-    await expect(RouterUtil.pushAndWait('javascript:alert(1)')).rejects.toBeInstanceOf(
-      RefusedUrlError,
-    );
-    expect(host.records.calls.filter((c) => c.method === 'kem_router')).toEqual([]);
-    await expect(RouterUtil.pushAndWait('native://go/x')).resolves.toBeUndefined();
-    host.setMethod('kem_router', { behaviour: { kind: 'notImplemented' } });
-    await expect(RouterUtil.pushAndWait('native://go/x')).rejects.toThrow(/kem_router/);
   });
 });

@@ -211,8 +211,3 @@ export async function readCurrentPath(): Promise<string | undefined> {
 export function sendToHost(method: ActionMethod, args?: JsonMap): void {
   unawaited(send(method, args));
 }
-
-/** The same call, for a caller that must know it arrived; fails as the call fails. */
-export async function sendToHostAndWait(method: ActionMethod, args?: JsonMap): Promise<void> {
-  await send(method, args);
-}

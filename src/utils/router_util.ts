@@ -1,11 +1,6 @@
 import { LogUtil } from './logger';
-import { readCurrentPath, sendToHost, sendToHostAndWait } from './native_action';
+import { readCurrentPath, sendToHost } from './native_action';
 import { allowedUrl, refusedUrlLine, ROUTE_SCHEMES, WEB_SCHEMES } from './url_policy';
-
-/** A URL the module does not hand to the host, for its scheme. */
-export class RefusedUrlError extends Error {
-  override name = 'RefusedUrlError';
-}
 
 /** The URL as it goes to `method`, or undefined when refused, which is logged once as a warning. */
 function allowed(method: string, url: string, schemes: readonly string[]): string | undefined {
@@ -48,15 +43,5 @@ export class RouterUtil {
       // As above.
       return false;
     }
-  }
-
-  /**
-   * Opens a route and completes once the host has answered. Fails with `RefusedUrlError` for a
-   * URL of another scheme (nothing is sent) and with the host's error when it cannot open it.
-   */
-  static async pushAndWait(url: string): Promise<void> {
-    const address = allowed('kem_router', url, ROUTE_SCHEMES);
-    if (address === undefined) throw new RefusedUrlError(refusedUrlLine('kem_router', url));
-    await sendToHostAndWait('kem_router', { url: address });
   }
 }

@@ -1,10 +1,9 @@
-import { describe } from 'vitest';
-import { expect, test } from './fixture';
+import { describeOnDevices, expect, test } from './fixture';
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'tablet', os: 'ios' },
-] as const)('about screen on a $device ($os)', ({ device, os }) => {
+] as const)('about screen on a %s', ({ device, os }) => {
   test('opens an agreement as a web page and the record line in the browser', async ({
     harness,
   }) => {

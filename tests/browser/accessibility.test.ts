@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import type { AxeResults } from 'axe-core';
 import type { Frame } from 'playwright-core';
 import { describe, type ExpectStatic } from 'vitest';
-import { test, type HarnessPage, type LoadOptions } from './fixture';
+import { onDevices, test, type HarnessPage, type LoadOptions } from './fixture';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -491,7 +491,7 @@ async function lowContrast(harness: HarnessPage, frame: Frame): Promise<string[]
 }
 
 describe.concurrent('accessibility of every screen', () => {
-  test.for(STATES)('$name on a $device ($os)', async (state, { harness, expect }) => {
+  test.for(onDevices(STATES))('$name on a %s', async (state, { harness, expect }) => {
     if (state.noDefaults) {
       await harness.page.route(DEFAULT_FILES, (route) => route.fulfill({ status: 404 }));
     }

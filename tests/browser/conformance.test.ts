@@ -4,11 +4,13 @@
  * injects its bridge: `KemHostBridge` (Android) or the `webkit` message handler (iOS) defined
  * before the page's scripts, and every message to the page evaluated as
  * `window.KemModuleBridge.receive(text)`. The host itself runs in this test's process; each case
- * makes it faulty in one way, and the page must report exactly that.
+ * makes it faulty in one way (its answers, or what goes over the wire), and the page must report
+ * exactly that.
  */
 import type { Browser, Page } from 'playwright-core';
 import type { NotificationName } from '../../src/bridge/protocol';
 import { SubstituteHost, type HostScenario, type MethodSetting } from '../../host/substitute_host';
+import { decodeJson, encodeJson, isMap } from '../../src/utils/json_codec';
 import { describe } from 'vitest';
 import { expect, screenshotPath, servedUrls, test } from './fixture';
 
@@ -36,14 +38,31 @@ interface Check {
   name?: string;
   status: string;
   faults?: unknown[];
+  error?: unknown;
+  note?: string;
+  fix?: string;
+}
+
+interface Dropped {
+  kind: string;
+  text: string;
+  method?: string;
+  fix: string;
 }
 
 interface Report {
   os: string;
-  summary: { checks: number; conforms: number; faults: number; open: number };
+  summary: { checks: number; conforms: number; faults: number; open: number; dropped: number };
   methods: Check[];
   notifications: Check[];
+  dropped: Dropped[];
 }
+
+/**
+ * What the host's wire delivers for each text the host sends: the texts instead of it, in order
+ * (none to hold a text back).
+ */
+type Wire = (text: string, host: SubstituteHost) => string[];
 
 /** Defines the host's bridge object before any script of the page runs. */
 function injectBridge({ os }: { os: 'android' | 'ios' }): void {
@@ -56,8 +75,7 @@ function injectBridge({ os }: { os: 'android' | 'ios' }): void {
 
 async function openConformance(
   browser: Browser,
-  os: 'android' | 'ios',
-  methods: Record<string, MethodSetting>,
+  { os, methods, scenario: overrides, wire }: FaultyHost,
 ): Promise<{ page: Page; host: SubstituteHost; problems: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
@@ -70,8 +88,8 @@ async function openConformance(
       problems.push(message.text());
     }
   });
-  const scenario: Partial<HostScenario> = { os, isLogin: true, methods };
-  const host = new SubstituteHost((text) => {
+  const scenario: Partial<HostScenario> = { os, isLogin: true, ...overrides, methods };
+  const toPage = (text: string) => {
     page
       .evaluate((t) => {
         (
@@ -81,6 +99,9 @@ async function openConformance(
       .catch(() => {
         // The page has gone; nothing is left to answer.
       });
+  };
+  const host: SubstituteHost = new SubstituteHost((text) => {
+    for (const t of wire ? wire(text, host) : [text]) toPage(t);
   }, scenario);
   await page.exposeFunction('kemTestHost', (text: string) => host.receive(text));
   await page.addInitScript(injectBridge, { os });
@@ -98,19 +119,87 @@ async function copiedReport(page: Page): Promise<Report> {
   return JSON.parse(await page.getByRole('textbox', { name: 'Report as JSON' }).inputValue());
 }
 
+const reportNow = async (page: Page): Promise<Report> =>
+  JSON.parse(
+    await page.evaluate(() =>
+      (
+        window as unknown as { kemConformance: { reportText(): string } }
+      ).kemConformance.reportText(),
+    ),
+  ) as Report;
+
+/** The checks of a report that do not conform, with what the page says of each. */
+function findings(report: Report) {
+  return [...report.methods, ...report.notifications]
+    .filter((check) => check.status !== 'conforms')
+    .map(({ method, name, status, faults, error, note, fix }) => ({
+      ...(method ? { method } : { name }),
+      status,
+      ...(faults ? { faults } : {}),
+      ...(error ? { error } : {}),
+      ...(note ? { note } : {}),
+      ...(fix ? { fix } : {}),
+    }));
+}
+
+const droppedKinds = (report: Report) =>
+  report.dropped.map(({ kind, text, method }) => ({ kind, text, ...(method ? { method } : {}) }));
+
 interface FaultyHost {
   fault: string;
   os: 'android' | 'ios';
   methods: Record<string, MethodSetting>;
+  scenario?: Partial<HostScenario>;
+  wire?: Wire;
+  /** Texts the host sends the page as they are, once it is ready. */
+  raw?: string[];
+  /** The payloads of the notifications the host sends, where they are not the usual. */
+  payloads?: Partial<Record<NotificationName, unknown>>;
   /** A notification the host never sends. */
   unsent?: NotificationName;
   /** The page's checks that do not conform, and how. */
   expected: Array<Record<string, unknown> & { status: string }>;
+  /** The messages the page lists as dropped (kind, text, the method a duplicate answered). */
+  dropped?: Array<{ kind: string; text: string | RegExp; method?: string }>;
 }
 
 const answer = (value: unknown, asIs = false): MethodSetting => ({
   behaviour: { kind: 'answer', answer: value, asIs },
 });
+
+/** The method of the module's call that a host's reply answers. */
+function repliedMethod(text: string, host: SubstituteHost): string | undefined {
+  const message = decodeJson(text);
+  if (!isMap(message) || message.kind !== 'reply') return undefined;
+  return host.records.calls.find((c) => c.id === message.id && c.direction === 'module→host')
+    ?.method;
+}
+
+const isCallOf = (text: string, method: string) => {
+  const message = decodeJson(text);
+  return isMap(message) && message.kind === 'call' && message.method === method;
+};
+
+/** A host that answers goLogin only once its login flow has ended and sent its outcome. */
+function goLoginAfterTheFlow(): Wire {
+  let held: string | undefined;
+  return (text, host) => {
+    if (repliedMethod(text, host) === 'goLogin') {
+      held = text;
+      return [];
+    }
+    if (held !== undefined && isCallOf(text, 'login_status_change')) {
+      const reply = held;
+      held = undefined;
+      return [text, reply];
+    }
+    return [text];
+  };
+}
+
+const NOT_IMPLEMENTED_REPLY = '`{"kind":"reply","id":…,"notImplemented":true}`';
+const CALL_WITHOUT_ID =
+  '{"kind":"call","channel":"kem_notification_channel","method":"resume_change","arguments":null}';
 
 const HOSTS: FaultyHost[] = [
   {
@@ -165,7 +254,113 @@ const HOSTS: FaultyHost[] = [
     fault: 'no answer',
     os: 'android',
     methods: { user_info: { behaviour: { kind: 'silent' } } },
-    expected: [{ method: 'user_info', status: 'noAnswer' }],
+    expected: [
+      {
+        method: 'user_info',
+        status: 'noAnswer',
+        fix: `answer within 3000 ms, after which the module gives up; if it does not implement \`user_info\`, reply ${NOT_IMPLEMENTED_REPLY}`,
+      },
+    ],
+  },
+  {
+    fault: 'a platform error that says the method is unknown',
+    os: 'ios',
+    methods: { getRefreshRate: { behaviour: { kind: 'error', code: 'UNKNOWN', message: 'x' } } },
+    expected: [
+      {
+        method: 'getRefreshRate',
+        status: 'unimplementedError',
+        error: { code: 'UNKNOWN', message: 'x' },
+        fix: `implement \`getRefreshRate\`, or reply ${NOT_IMPLEMENTED_REPLY} where it is not implemented: a platform error says that the call failed, not that the method is missing`,
+      },
+    ],
+  },
+  {
+    fault: 'goLogin answered only after its login flow',
+    os: 'ios',
+    methods: {},
+    // The flow ends after the page's wait for an answer at once.
+    scenario: { loginFlow: 'succeed', loginFlowDelayMs: 5500 },
+    wire: goLoginAfterTheFlow(),
+    expected: [
+      {
+        method: 'goLogin',
+        status: 'notAtOnce',
+        note: 'answered only after `login_status_change`: at the end of the flow, not when it began',
+        fix: 'answer at once, as the host opens its login flow; the outcome comes later as `login_status_change`',
+      },
+    ],
+  },
+  {
+    fault: 'a login state the module does not read',
+    os: 'android',
+    methods: {},
+    payloads: { login_status_change: { isLogin: 'yes' } },
+    expected: [
+      {
+        name: 'login_status_change',
+        status: 'wrongShape',
+        faults: [
+          { path: '$.isLogin', expected: 'true, false, 1, 0, "1" or "0"', found: 'a text ("yes")' },
+        ],
+        fix: 'send it with a payload such as `{"isLogin":true}`: `true`, `1` or `"1"` logged in; `false`, `0` or `"0"` logged out; any other text or integer reads as logged out',
+      },
+    ],
+  },
+  {
+    fault: 'a crash report answered with "{}" instead of null',
+    os: 'android',
+    methods: {},
+    wire: (text, host) => {
+      if (repliedMethod(text, host) !== 'postCatchedException') return [text];
+      return [encodeJson({ ...(decodeJson(text) as object), result: '{}' })];
+    },
+    expected: [
+      {
+        method: 'postCatchedException',
+        status: 'wrongShape',
+        faults: [{ path: '$', expected: 'null', found: 'a text ("{}")' }],
+        fix: 'reply `{"kind":"reply","id":…,"result":null}`, on Android too: the crash channel\'s result is not a JSON text',
+      },
+    ],
+  },
+  {
+    fault: 'a second reply to a call',
+    os: 'ios',
+    methods: {},
+    wire: (text, host) => (repliedMethod(text, host) === 'isTablet' ? [text, text] : [text]),
+    expected: [],
+    dropped: [
+      {
+        kind: 'duplicateReply',
+        text: /^\{"kind":"reply","id":\d+,"result":\{"data":\{"status":0\}\}\}$/,
+        method: 'isTablet',
+      },
+    ],
+  },
+  {
+    fault: 'a reply to an id the page never sent',
+    os: 'android',
+    methods: {},
+    raw: ['{"kind":"reply","id":0,"result":"{}"}'],
+    expected: [],
+    dropped: [{ kind: 'unknownId', text: '{"kind":"reply","id":0,"result":"{}"}' }],
+  },
+  {
+    fault: 'a text that is not JSON',
+    os: 'ios',
+    methods: {},
+    raw: ['bridge ready'],
+    expected: [],
+    dropped: [{ kind: 'notJson', text: 'bridge ready' }],
+  },
+  {
+    fault: 'a message of another shape',
+    os: 'android',
+    methods: {},
+    raw: [CALL_WITHOUT_ID],
+    expected: [],
+    dropped: [{ kind: 'wrongEnvelope', text: CALL_WITHOUT_ID }],
   },
   {
     fault: 'a platform error from a call the tester tries',
@@ -195,8 +390,9 @@ const HOSTS: FaultyHost[] = [
 ];
 
 describe('the host conformance page', () => {
-  test.for(HOSTS)('reports $fault', async ({ os, methods, unsent, expected }, { browser }) => {
-    const { page, host, problems } = await openConformance(browser, os, methods);
+  test.for(HOSTS)('reports $fault', async (faulty, { browser }) => {
+    const { os, unsent, expected, raw = [], payloads = {}, dropped = [] } = faulty;
+    const { page, host, problems } = await openConformance(browser, faulty);
     try {
       await settled(page);
       for (const method of TRY_IN_ORDER) {
@@ -204,32 +400,43 @@ describe('the host conformance page', () => {
         await settled(page);
       }
       await host.whenReady();
+      for (const text of raw) host.sendRaw(text);
       for (const [name, payload] of NOTIFICATIONS) {
-        if (name !== unsent) await host.notify(name, payload);
+        if (name !== unsent) await host.notify(name, payloads[name] ?? payload);
       }
       await settled(page);
+      // An answer that came late may still be on its way.
+      await expect
+        .poll(async () => findings(await reportNow(page)), { timeout: 15_000 })
+        .toEqual(expected);
 
       const report = await copiedReport(page);
-      const notConforming = [...report.methods, ...report.notifications]
-        .filter((check) => check.status !== 'conforms')
-        .map(({ method, name, status, faults, error }: Check & { error?: unknown }) => ({
-          ...(method ? { method } : { name }),
-          status,
-          ...(faults ? { faults } : {}),
-          ...(error ? { error } : {}),
-        }));
-      expect(notConforming).toEqual(expected);
+      expect(findings(report)).toEqual(expected);
+      expect(droppedKinds(report)).toEqual(
+        dropped.map((d) =>
+          d.text instanceof RegExp ? { ...d, text: expect.stringMatching(d.text) } : d,
+        ),
+      );
       expect(report.os).toBe(os);
       expect(report.summary).toEqual({
         checks: 27,
         conforms: 27 - expected.length,
         faults: expected.filter((e) => e.status !== 'notReceived').length,
         open: expected.filter((e) => e.status === 'notReceived').length,
+        dropped: dropped.length,
       });
+      // The page shows each dropped message with its text.
+      for (const d of report.dropped) {
+        await expect
+          .poll(() =>
+            page.locator(`[data-dropped="${d.kind}"]`).getByText(d.text, { exact: true }).count(),
+          )
+          .toBe(1);
+      }
       // Every call the page made reached the host as the module would make it.
       expect(host.records.ready).toBe(1);
       expect(problems).toEqual([]);
-      if (expected.length === 0) {
+      if (expected.length === 0 && dropped.length === 0) {
         await page.screenshot({ path: screenshotPath(`conformance-${os}`), fullPage: true });
       }
     } finally {

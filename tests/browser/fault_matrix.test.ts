@@ -13,13 +13,11 @@ import {
   aboutTap,
   backArrow,
   CellRun,
-  CellStopped,
   crashReport,
   editorOpen,
   entryTap,
   LIMITS,
   loginTap,
-  MatrixPage,
   pick,
   saveFails,
   saveThenTell,
@@ -27,9 +25,9 @@ import {
   userCenterLoad,
   userCenterReload,
   type Flow,
-  type Os,
 } from './fault_matrix_flows';
 import { test } from './fixture';
+import { runFlow, runPool, type Os, type PoolOutcome, type PoolPage } from './pool_page';
 
 type FaultId = 'errorAndroid' | 'errorIos' | 'noHandler' | 'noAnswer' | 'wrongShape' | 'notJson';
 
@@ -180,7 +178,8 @@ const ROWS: Row[] = [
     method: 'modifyUserAvatar',
     flow: pick('相册'),
     wrongShape: data({ success: 'ok' }),
-    limitMs: LIMITS.upload,
+    // Past its limit the upload is still waited for; only the read-back at the ceiling ends it.
+    limitMs: LIMITS.uploadCeiling,
   },
   { method: 'getAboutAgreementData', flow: aboutOpen, wrongShape: data(5) },
   { method: 'openWebUrl', flow: aboutTap('隐私政策'), wrongShape: unread },
@@ -203,10 +202,7 @@ interface Cell {
   name: string;
 }
 
-interface Outcome {
-  cell: Cell;
-  problems: string[];
-}
+type Outcome = PoolOutcome<Cell>;
 
 const rowName = (row: Row) => (row.use ? `${row.method} (${row.use})` : row.method);
 
@@ -221,7 +217,7 @@ const CELLS: Cell[] = ROWS.flatMap((row) =>
   })),
 ).filter((cell) => !only || only.test(cell.name));
 
-async function runCell(page: MatrixPage, { row, column }: Cell): Promise<string[]> {
+async function runCell(page: PoolPage, { row, column }: Cell): Promise<string[]> {
   await page.startCase();
   const c = new CellRun(
     page,
@@ -231,13 +227,7 @@ async function runCell(page: MatrixPage, { row, column }: Cell): Promise<string[
     row.reportsPerFailure ?? 1,
     row.limitMs ?? 0,
   );
-  try {
-    await row.flow.run(c);
-  } catch (error) {
-    if (error instanceof CellStopped) c.problems.push(error.message);
-    else c.problems.push(`stopped while ${c.step}: ${String(error).split('\n')[0]}`);
-  }
-  for (const error of page.errors) c.problems.push(`in the module frame: ${error}`);
+  await runFlow(c, (run) => row.flow.run(run));
   if (c.restoredAt && !c.reportsAfterRestore) {
     const reports = (await c.records()).crashes.slice(c.restoredAt.crashes);
     c.expect(
@@ -249,20 +239,13 @@ async function runCell(page: MatrixPage, { row, column }: Cell): Promise<string[
   return c.problems;
 }
 
-function within<T>(work: Promise<T>, ms: number): Promise<T | 'timeout'> {
-  return Promise.race([
-    work,
-    new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), ms)),
-  ]);
-}
-
 /** The matrix as a grid: one line per row, "ok", "FAIL" or "—" (not applicable) per fault. */
 function grid(outcomes: Outcome[]): string {
   const width = Math.max(...ROWS.map((row) => rowName(row).length));
   const lines = [[''.padEnd(width), ...COLUMNS.map((c) => c.title)].join(' | ')];
   for (const row of ROWS) {
     const marks = COLUMNS.map((column) => {
-      const outcome = outcomes.find((o) => o.cell.row === row && o.cell.column === column);
+      const outcome = outcomes.find((o) => o.item.row === row && o.item.column === column);
       const mark = !outcome ? '—' : outcome.problems.length ? 'FAIL' : 'ok';
       return mark.padEnd(column.title.length);
     });
@@ -275,27 +258,10 @@ test(
   'every host method against every host fault: the module copes and recovers',
   async ({ browser }) => {
     const started = Date.now();
-    const queue = [...CELLS];
-    const outcomes: Outcome[] = [];
-
-    const worker = async () => {
-      let page = await MatrixPage.open(browser);
-      for (let cell = queue.shift(); cell; cell = queue.shift()) {
-        const result = await within(runCell(page, cell), CELL_TIMEOUT_MS).catch(
-          (error: unknown) => [`the cell broke: ${String(error).split('\n')[0]}`],
-        );
-        if (result === 'timeout') {
-          outcomes.push({ cell, problems: [`did not finish in ${CELL_TIMEOUT_MS / 1000} s`] });
-          // The stuck cell goes on in the background; its page goes, and a fresh one takes over.
-          await page.close().catch(() => {});
-          page = await MatrixPage.open(browser);
-        } else {
-          outcomes.push({ cell, problems: result });
-        }
-      }
-      await page.close();
-    };
-    await Promise.all(Array.from({ length: POOL_SIZE }, worker));
+    const outcomes = await runPool(browser, CELLS, runCell, {
+      size: POOL_SIZE,
+      caseTimeoutMs: CELL_TIMEOUT_MS,
+    });
 
     const failed = outcomes.filter((o) => o.problems.length > 0);
     const seconds = Math.round((Date.now() - started) / 1000);
@@ -303,7 +269,7 @@ test(
       (row) => `  ${rowName(row)}: ${row.flow.does}; recovery: ${row.flow.recovery}`,
     );
     const failures = CELLS.flatMap((cell) => {
-      const outcome = failed.find((o) => o.cell === cell);
+      const outcome = failed.find((o) => o.item === cell);
       return outcome ? [`${cell.name}\n    - ${outcome.problems.join('\n    - ')}`] : [];
     });
     console.log(

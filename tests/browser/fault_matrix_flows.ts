@@ -4,17 +4,38 @@
  * module recovers once the host answers well again. The matrix itself is the table in the test
  * file; everything here is shared by its rows.
  */
-import type { Browser, CDPSession, Locator } from 'playwright-core';
 import type { MethodBehaviour } from '../../host/substitute_host';
-import { HarnessPage, type CallRecord, type HostRecords, type LoadOptions } from './fixture';
+import type { CallRecord, LoadOptions } from './fixture';
+import {
+  avatarButton,
+  button,
+  CaseRun,
+  COURSE_PATH,
+  expectScreen,
+  MARGIN,
+  module,
+  nameField,
+  NEXT_ROUTE,
+  pause,
+  poll,
+  saveButton,
+  SAVED,
+  SCREEN_NAMES,
+  START,
+  summarise,
+  tap,
+  type,
+  UPLOADED,
+  waitForScreen,
+  type Mark,
+  type Os,
+  type PoolPage,
+  type Screen,
+} from './pool_page';
 
-export type Os = 'android' | 'ios';
-
-export const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
-export const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
-const SAVED = '已提交，24h内会完成审核。';
-const UPLOADED = '已提交，24h内会完成审核';
 const SAVE_FAILED = '保存失败，请稍后再试';
+/** A save that never got an answer, once the read-back at its ceiling found nothing taken. */
+const SAVE_UNCONFIRMED = '没能确认昵称已保存，请稍后再试';
 const CRASH_CHANNEL = 'plumwright/flutter_bugly';
 const CHATTY = ['logger', 'stat', 'pageRender'];
 
@@ -24,226 +45,43 @@ export const LIMITS = {
   userCenter: 5000,
   userInfo: 3000,
   save: 5000,
+  /** A save without an answer ends here, by reading back the host's user record. */
+  saveCeiling: 30_000,
   nextStep: 5000,
-  upload: 30_000,
+  /** An upload without an answer ends here, by reading back the host's user record. */
+  uploadCeiling: 60_000,
 } as const;
-/**
- * Room beyond a limit before a screen counts as stuck: the cases run side by side in one
- * browser, so a loaded machine is slow, and a wait is never a measurement.
- */
-const MARGIN = 10_000;
+
 /** How long a screen gets to show what an answered call changed. */
 const SETTLE = 1500;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Ends a cell early: what follows cannot be checked any more. */
-export class CellStopped extends Error {
-  override name = 'CellStopped';
-}
-
-/**
- * What counts as an error of the module's frame, read from the browser's own protocol so that
- * the frame an error came from is known (Playwright's `pageerror` and `console` events do not
- * say which frame of the page they came from):
- * - an exception that reached the frame's top level uncaught. The module's crash guard takes
- *   every error it sees and cancels the browser's report of it, so what still arrives here got
- *   past the guard;
- * - a `console.error` or failed `console.assert` of the frame's scripts. The module writes its
- *   caught errors as plain log lines, so an error line is something it did not handle.
- * Messages the browser writes itself (a picture that did not load, the harness's `file:` picker
- * results among them) are not the module's handling of a host fault and do not count.
- */
-class ModuleFrameErrors {
-  /** Execution context id → frame id, for the pages' own worlds only. */
-  private readonly contexts = new Map<number, string>();
-  private mainFrame = '';
-  errors: string[] = [];
-
-  static async attach(cdp: CDPSession): Promise<ModuleFrameErrors> {
-    const watcher = new ModuleFrameErrors();
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    watcher.mainFrame = frameTree.frame.id;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const frameId = context.auxData?.frameId;
-      if (frameId && context.auxData?.isDefault) watcher.contexts.set(context.id, frameId);
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      watcher.contexts.delete(executionContextId);
-    });
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
-      if (!watcher.inModule(exceptionDetails.executionContextId)) return;
-      const text = exceptionDetails.exception?.description ?? exceptionDetails.text;
-      watcher.errors.push(`page error: ${firstLine(text)}`);
-    });
-    cdp.on('Runtime.consoleAPICalled', ({ type, args, executionContextId }) => {
-      if ((type !== 'error' && type !== 'assert') || !watcher.inModule(executionContextId)) return;
-      const text = args.map((a) => a.description ?? String(a.value)).join(' ');
-      watcher.errors.push(`console ${type}: ${firstLine(text)}`);
-    });
-    await cdp.send('Runtime.enable');
-    return watcher;
-  }
-
-  private inModule(contextId: number | undefined): boolean {
-    if (contextId === undefined) return false;
-    const frame = this.contexts.get(contextId);
-    return frame !== undefined && frame !== this.mainFrame;
-  }
-}
-
-function firstLine(text: string): string {
-  return text.split('\n')[0] ?? '';
-}
-
-declare global {
-  interface Window {
-    /** Every toast text the module frame showed, in order (kept by the harness window). */
-    faultMatrixToasts?: string[];
-  }
-}
-
-/**
- * Runs in every frame of a matrix page before its scripts: the harness window keeps the list,
- * the module frame adds each toast it shows. A toast stays for seconds, but a check may come
- * after it has gone, and "no success was ever shown" needs the whole history.
- */
-function recordToasts(): void {
-  if (window === window.top) {
-    window.faultMatrixToasts = [];
-    return;
-  }
-  let shown = '';
-  const look = () => {
-    const text = document.querySelector('[role="status"]')?.textContent?.trim() ?? '';
-    if (text === shown) return;
-    shown = text;
-    if (text) window.parent.faultMatrixToasts?.push(text);
-  };
-  new MutationObserver(look).observe(document, {
-    subtree: true,
-    childList: true,
-    characterData: true,
-  });
-}
-
-/** One harness page of the pool, with its error watch and toast history. */
-export class MatrixPage {
-  private constructor(
-    readonly harness: HarnessPage,
-    private readonly frameErrors: ModuleFrameErrors,
-  ) {}
-
-  static async open(browser: Browser): Promise<MatrixPage> {
-    const harness = await HarnessPage.open(browser);
-    // Every wait of a flow has its own deadline; nothing waits for an element longer than this.
-    harness.page.setDefaultTimeout(MARGIN);
-    await harness.page.context().addInitScript(recordToasts);
-    const cdp = await harness.page.context().newCDPSession(harness.page);
-    return new MatrixPage(harness, await ModuleFrameErrors.attach(cdp));
-  }
-
-  /** Forgets the errors and toasts of the case before. */
-  async startCase(): Promise<void> {
-    this.frameErrors.errors = [];
-    await this.harness.page.evaluate(() => {
-      window.faultMatrixToasts = [];
-    });
-  }
-
-  get errors(): readonly string[] {
-    return this.frameErrors.errors;
-  }
-
-  toasts(): Promise<string[]> {
-    return this.harness.page.evaluate(() => [...(window.faultMatrixToasts ?? [])]);
-  }
-
-  async close(): Promise<void> {
-    await this.harness.close();
-  }
-}
-
-/** Where a case stands in the host's records and the toast history. */
-interface Mark {
-  calls: number;
-  crashes: number;
-  toasts: number;
-}
-
-/** What a screen shows: content of one of the three screens, the load-failure view, or neither. */
-export type Screen = 'failure' | 'userCenter' | 'editor' | 'about' | 'nothing';
-
-const SCREEN_NAMES: Record<Screen, string> = {
-  failure: 'the load-failure view',
-  userCenter: 'the user center',
-  editor: 'the profile editor',
-  about: 'the about screen',
-  nothing: 'a white page (no content and no load-failure view)',
-};
 
 /**
  * One cell of the matrix while it runs: the host method under fault, the system, the fault, and
  * what went wrong so far. Checks add problems and go on; `stop` ends the cell.
  */
-export class CellRun {
-  readonly problems: string[] = [];
-  /** What the cell was doing, for a failure that stops it. */
-  step = 'opening the harness';
+export class CellRun extends CaseRun {
   /** Where the fault went in; crash reports and failed calls are counted from there. */
-  private injected: Mark = { calls: 0, crashes: 0, toasts: 0 };
+  private injected: Mark = START;
   /** Where the host's own answer came back, once it has. */
   restoredAt: Mark | undefined;
   /** Whether a crash report after the restore is a problem (the crash channel's row expects some). */
   reportsAfterRestore = false;
 
   constructor(
-    readonly page: MatrixPage,
+    page: PoolPage,
     readonly method: string,
-    readonly os: Os,
+    os: Os,
     readonly behaviour: MethodBehaviour,
     /** Crash reports allowed per failed call of the method: 1, or 0 where none may follow. */
     readonly reportsPerFailure: 0 | 1,
     /** The module's time limit on the method in this flow, waited out when it never answers. */
     readonly limitMs: number,
-  ) {}
-
-  get harness(): HarnessPage {
-    return this.page.harness;
+  ) {
+    super(page, os);
   }
 
   get silent(): boolean {
     return this.behaviour.kind === 'silent';
-  }
-
-  expect(ok: boolean, problem: string): void {
-    if (!ok) this.problems.push(problem);
-  }
-
-  stop(problem: string): never {
-    throw new CellStopped(problem);
-  }
-
-  async records(): Promise<HostRecords> {
-    return this.harness.records();
-  }
-
-  async mark(): Promise<Mark> {
-    const [records, toasts] = await Promise.all([this.records(), this.page.toasts()]);
-    return { calls: records.calls.length, crashes: records.crashes.length, toasts: toasts.length };
-  }
-
-  /** The module's calls since `mark`, of one method when named, in the order they started. */
-  async callsSince(mark: Mark, method?: string): Promise<CallRecord[]> {
-    const { calls } = await this.records();
-    return calls
-      .slice(mark.calls)
-      .filter((c) => c.direction === 'module→host' && (!method || c.method === method))
-      .sort((a, b) => a.startSeq - b.startSeq);
-  }
-
-  async toastsSince(mark: Mark): Promise<string[]> {
-    return (await this.page.toasts()).slice(mark.toasts);
   }
 
   /** Loads the module with the fault on the method from the first call on. */
@@ -256,7 +94,7 @@ export class CellRun {
       os: this.os,
       scenario: { ...options.scenario, methods },
     });
-    this.injected = { calls: 0, crashes: 0, toasts: 0 };
+    this.injected = START;
   }
 
   /** Loads the module with every method answered well; `inject` puts the fault in later. */
@@ -304,81 +142,6 @@ export class CellRun {
   }
 }
 
-function summarise(texts: string[]): string {
-  const counts = new Map<string, number>();
-  for (const text of texts) counts.set(text, (counts.get(text) ?? 0) + 1);
-  return [...counts].map(([text, n]) => (n > 1 ? `${n}× ${text}` : text)).join(' | ');
-}
-
-/** Polls `read` until it gives something other than undefined, null or false, or time is up. */
-async function poll<T>(
-  read: () => Promise<T | undefined | null | false>,
-  timeoutMs: number,
-): Promise<T | undefined> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let value: T | undefined | null | false;
-    try {
-      value = await read();
-    } catch {
-      // The module frame is between two pages; look again.
-      value = undefined;
-    }
-    if (value !== undefined && value !== null && value !== false) return value;
-    if (Date.now() > deadline) return undefined;
-    await pause(200);
-  }
-}
-
-/** What the module's frame shows right now. */
-async function screenNow(c: CellRun): Promise<Screen> {
-  try {
-    return await c.harness.moduleFrame().evaluate((): Screen => {
-      const shown = (el: Element | null | undefined) => {
-        const box = el?.getBoundingClientRect();
-        return !!box && box.width > 0 && box.height > 0;
-      };
-      const button = (text: string) =>
-        [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
-      const text = document.body.textContent ?? '';
-      if (shown(button('刷新')) && text.includes('诶呀，加载失败了，刷新试一下吧'))
-        return 'failure';
-      if (shown(document.querySelector('[role="list"][aria-label="功能列表"] [role="listitem"]'))) {
-        return 'userCenter';
-      }
-      if (shown(button('保存并进入下一环节')) && shown(document.querySelector('input'))) {
-        return 'editor';
-      }
-      const headings = [...document.querySelectorAll('h1')];
-      if (headings.some((h) => h.textContent?.trim() === '关于' && shown(h))) return 'about';
-      return 'nothing';
-    });
-  } catch {
-    return 'nothing';
-  }
-}
-
-/** Waits until the frame shows one of `wanted`; gives what it shows at the end either way. */
-async function waitForScreen(c: CellRun, wanted: Screen[], timeoutMs: number): Promise<Screen> {
-  const found = await poll(async () => {
-    const now = await screenNow(c);
-    return wanted.includes(now) && now;
-  }, timeoutMs);
-  return found || (await screenNow(c));
-}
-
-/** Waits for the screen and stops the cell when it does not come. */
-async function expectScreen(c: CellRun, wanted: Screen[], timeoutMs: number, when: string) {
-  c.step = `waiting for ${wanted.map((s) => SCREEN_NAMES[s]).join(' or ')} ${when}`;
-  const shown = await waitForScreen(c, wanted, timeoutMs);
-  if (!wanted.includes(shown)) {
-    c.stop(
-      `${when}: ${SCREEN_NAMES[shown]} instead of ${wanted.map((s) => SCREEN_NAMES[s]).join(' or ')}`,
-    );
-  }
-  return shown;
-}
-
 /**
  * Waits until the faulted call has been made since `mark` (and answered, when the fault answers
  * at all), then gives the screen the method's time limit when it never answers, or a moment to
@@ -414,19 +177,6 @@ async function answeredWell(
   c.expect(call !== undefined, `recovery: ${what} did not happen (no ${method} answered well)`);
 }
 
-const module = (c: CellRun) => c.harness.module;
-const button = (c: CellRun, name: string | RegExp): Locator =>
-  module(c).getByRole('button', { name, exact: typeof name === 'string' });
-
-async function tap(c: CellRun, target: Locator, what: string): Promise<void> {
-  c.step = `tapping ${what}`;
-  try {
-    await target.click({ timeout: MARGIN });
-  } catch {
-    c.stop(`${what} could not be tapped (missing, hidden or covered)`);
-  }
-}
-
 // --- start-up and the user center --------------------------------------------------------
 
 /** Tap "刷新" where it is shown; without it the only way left is a new page. */
@@ -445,7 +195,7 @@ async function expectStartUpAgain(c: CellRun, shown: Screen): Promise<void> {
     .filter((x) => x.channel === 'kem_flutter_channel' && !CHATTY.includes(x.method))
     .map((x) => x.method);
   c.expect(
-    calls[0] === 'isLogin' && calls.includes('currentPath'),
+    calls[0] === (c.silent ? c.method : 'isLogin') && calls.includes('currentPath'),
     `recovery: "刷新" did not run start-up again from "isLogin" (calls: ${calls.slice(0, 6).join(', ')})`,
   );
 }
@@ -526,7 +276,7 @@ export function userCenterLoad(recovered: 'backendDocument' | 'answeredAgain') {
     recovery: 'tap "刷新", or a new page when the content stayed',
     async run(c: CellRun): Promise<void> {
       await c.load({ path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
-      await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+      await faultedCallMade(c, START);
       const shown = await expectScreen(c, ['failure', 'userCenter'], MARGIN, 'after the load');
       await c.restore();
       const mark = await c.mark();
@@ -592,24 +342,11 @@ export const loginTap = {
 
 // --- the profile editor -------------------------------------------------------------------
 
-const nameField = (c: CellRun) => module(c).getByRole('textbox', { name: '宝贝昵称' });
-const saveButton = (c: CellRun) => button(c, '保存并进入下一环节');
-const avatarButton = (c: CellRun) => button(c, /^上传头像/);
-
 async function openEditor(c: CellRun, withFault: boolean, options: LoadOptions = {}) {
   const load = { path: COURSE_PATH, ...options, scenario: { isLogin: true, ...options.scenario } };
   if (withFault) await c.load(load);
   else await c.loadClean(load);
   await expectScreen(c, ['editor'], LIMITS.userInfo + MARGIN, 'on opening');
-}
-
-async function type(c: CellRun, text: string): Promise<void> {
-  c.step = `typing "${text}"`;
-  try {
-    await nameField(c).fill(text, { timeout: MARGIN });
-  } catch {
-    c.stop(`the nickname field took no typing`);
-  }
 }
 
 async function fieldText(c: CellRun): Promise<string> {
@@ -655,15 +392,19 @@ async function expectSaveMovesOn(c: CellRun, name: string, when: string): Promis
   );
 }
 
-/** After a failed save: a toast says why, nothing says success, the editor stays, the text too. */
+/**
+ * After a failed save: a toast says why, nothing says success, the editor stays, the text too. A
+ * save that never gets an answer is not failed before its ceiling, where the read-back ends it.
+ */
 async function expectSaveFailed(c: CellRun, mark: Mark, typed: string): Promise<void> {
   c.step = 'waiting for the failed save to end';
+  const ending = c.silent ? SAVE_UNCONFIRMED : SAVE_FAILED;
   await poll(
     async () => {
       const toasts = await c.toastsSince(mark);
-      return toasts.length > 0 || movedOn(await c.callsSince(mark)) !== undefined;
+      return toasts.includes(ending) || movedOn(await c.callsSince(mark)) !== undefined;
     },
-    LIMITS.save + LIMITS.nextStep + MARGIN,
+    (c.silent ? LIMITS.saveCeiling : LIMITS.save) + LIMITS.nextStep + MARGIN,
   );
   // A move or a success that follows the failure toast is just as wrong.
   await pause(SETTLE);
@@ -673,9 +414,15 @@ async function expectSaveFailed(c: CellRun, mark: Mark, typed: string): Promise<
   );
   c.expect(!toasts.includes(SAVED), 'the success toast showed after a failed save');
   c.expect(
-    toasts.includes(SAVE_FAILED),
-    `no toast "${SAVE_FAILED}" after the failed save (toasts: ${toasts.join(' / ') || 'none'})`,
+    toasts.includes(ending),
+    `no toast "${ending}" after the failed save (toasts: ${toasts.join(' / ') || 'none'})`,
   );
+  if (c.silent) {
+    c.expect(
+      !toasts.some((t) => t.includes('失败')),
+      `a save without an answer was called failed (toasts: ${toasts.join(' / ')})`,
+    );
+  }
   c.expect(
     closing.length === 0,
     `the editor moved on after a failed save (${closing.map((x) => x.method).join(', ')})`,
@@ -698,7 +445,7 @@ export function editorOpen(recovery: 'userInfoChange' | 'newPage') {
     async run(c: CellRun): Promise<void> {
       // The avatar under review shows only once the document has arrived.
       await openEditor(c, true, { user: { avatarChecking: true } });
-      await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+      await faultedCallMade(c, START);
       await expectScreen(c, ['editor'], MARGIN, 'after the failed call');
       await expectSaveMovesOn(c, '小月亮', 'without the document');
       await c.restore();
@@ -833,7 +580,7 @@ export const aboutOpen = {
   recovery: 'a new page (the screen asks once)',
   async run(c: CellRun): Promise<void> {
     await c.load({ path: 'flutter://about' });
-    await faultedCallMade(c, { calls: 0, crashes: 0, toasts: 0 });
+    await faultedCallMade(c, START);
     await expectScreen(c, ['about'], MARGIN, 'after the failed call');
     await c.restore();
     await c.harness.reload();

@@ -24,8 +24,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Frame, type FrameLocator, type Page } from 'playwright-core';
-import { test as base, expect, inject } from 'vitest';
-import type { BackendSettings, UserFields } from '../../host/fake_backend';
+import { test as base, describe, expect, inject } from 'vitest';
+import type { BackendPath, BackendSettings, UserFields } from '../../host/fake_backend';
 import type { LoadOptions } from '../../host/harness/controller';
 import type { KemHarness } from '../../host/harness/handle';
 import type {
@@ -58,6 +58,33 @@ export function chromiumPath(): string {
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath() });
 }
+
+/** The words test titles use for a device and a system: "phone, iOS". */
+export function deviceAndSystem({ device, os }: { device?: string; os?: string }): string {
+  const system = os === 'ios' ? 'iOS' : os === 'android' ? 'Android' : os;
+  return [device, system].filter(Boolean).join(', ');
+}
+
+/**
+ * Names each case of an `each` table for its device and system: a `%s` in the title reads
+ * "tablet, iOS" (`$device` would print the values in quotes). The name is not enumerable, so a
+ * case spread into `harness.load` options carries its data only.
+ *
+ * `test.for(onDevices(STATES))('$name on a %s', ...)`
+ */
+export function onDevices<T extends { device?: string; os?: string }>(cases: readonly T[]): T[] {
+  return cases.map((c) =>
+    Object.defineProperty({ ...c }, 'toString', { value: () => deviceAndSystem(c) }),
+  );
+}
+
+/**
+ * `describe.each` over cases named for their device and system (see `onDevices`):
+ * `describeOnDevices([{ device: 'phone', os: 'ios' }])('user center on a %s', ...)`.
+ */
+export const describeOnDevices = <T extends { device?: string; os?: string }>(
+  cases: readonly T[],
+) => describe.each(onDevices(cases));
 
 /** Where global_setup serves .harness-dist/, dist/ and dist-conformance/. */
 export const servedUrls = (): { harnessUrl: string; distUrl: string; conformanceUrl: string } => ({
@@ -152,6 +179,14 @@ export class HarnessPage {
   async setMethod(method: string, setting: MethodSetting | undefined): Promise<void> {
     await this.page.evaluate(([m, s]) => window.kemHarness!.setMethod(m, s), [
       method,
+      setting,
+    ] as const);
+  }
+
+  /** How requests for one backend path are answered: `setPath('/napi/user/nameupdate', { latencyMs: 6000 })`. */
+  async setPath(path: BackendPath, setting: MethodSetting | undefined): Promise<void> {
+    await this.page.evaluate(([p, s]) => window.kemHarness!.setPath(p, s), [
+      path,
       setting,
     ] as const);
   }

@@ -1,5 +1,6 @@
 import { describe } from 'vitest';
 import {
+  describeOnDevices,
   expect,
   screenshotPath,
   servedUrls,
@@ -31,10 +32,10 @@ function moduleMetrics(harness: HarnessPage) {
   });
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android', width: 360, height: 779 },
   { device: 'tablet', os: 'ios', width: 1024, height: 768 },
-] as const)('start-up on a $device ($os)', ({ device, os, width, height }) => {
+] as const)('start-up on a %s', ({ device, os, width, height }) => {
   test('asks login, device kind and app identity strictly in turn, then the path', async ({
     harness,
   }) => {
@@ -139,6 +140,46 @@ describe('crash reports', () => {
       'currentPath',
     ]);
     expect((await harness.records()).crashes).toHaveLength(1);
+  });
+});
+
+describe.each([
+  { device: 'phone', os: 'android', retry: '"刷新"' },
+  { device: 'tablet', os: 'ios', retry: '"resume_change"' },
+] as const)('a screen chunk that cannot be fetched ($device, $os)', ({ device, os, retry }) => {
+  test(`shows the load-failure view, is reported once, and ${retry} loads it again`, async ({
+    harness,
+  }) => {
+    // The about screen's script comes in a chunk of its own; the connection fails it until the
+    // network is back.
+    let networkDown = true;
+    let fetchedAgain = 0;
+    await harness.page.route('**/static/about_page-*.js', async (route) => {
+      if (networkDown) {
+        await route.fulfill({ status: 503, body: 'unavailable' });
+        return;
+      }
+      fetchedAgain += 1;
+      await route.continue();
+    });
+    await harness.load({ device, os, path: 'flutter://about' });
+    const refresh = harness.module.getByRole('button', { name: '刷新' });
+    await expect.poll(() => refresh.isVisible()).toBe(true);
+    const [crash] = await harness.waitForRecords(
+      (r) => r.crashes.length > 0 && r.crashes,
+      'a crash report',
+    );
+    expect(crash!.crash_message).toMatch(/^TypeError: Failed to fetch dynamically imported module/);
+    await harness.screenshot(`foundation-chunk-failure-${device}-${os}`);
+
+    networkDown = false;
+    if (retry === '"刷新"') await refresh.click();
+    else await harness.notify('resume_change');
+    // The browser fetches the chunk that failed anew, from the same address.
+    await expect.poll(() => harness.module.getByText('版本1.2.3').isVisible()).toBe(true);
+    expect(fetchedAgain).toBeGreaterThan(0);
+    expect((await harness.records()).crashes).toHaveLength(1);
+    expect(await harness.calls('currentPath')).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { FrameLocator, Locator } from 'playwright-core';
-import { describe } from 'vitest';
-import { expect, test, type HarnessPage } from './fixture';
+import { describeOnDevices, expect, test, type HarnessPage } from './fixture';
 
 const DEFAULT_FILES = '**/assets/bundle/default_userinfo*.json';
 
@@ -54,12 +53,12 @@ async function tapEntry(module: FrameLocator, device: string, name: string): Pro
   else await row.getByRole('button').click();
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'phone', os: 'ios' },
   { device: 'tablet', os: 'android' },
   { device: 'tablet', os: 'ios' },
-] as const)('user center on a $device ($os)', ({ device, os }) => {
+] as const)('user center on a %s', ({ device, os }) => {
   const shot = (state: string) => `my-${device}-${os}-${state}`;
   // The harness's status bar: 24 px, or 44 px on an iPhone. The tablet moves down by it on iOS only.
   const inset = os === 'ios' && device === 'phone' ? 44 : 24;
@@ -140,26 +139,34 @@ describe.each([
       .toEqual(['native://go/mycourse', 'native://go/myprofile']);
   });
 
-  test('switches the header when the host reports a login and a logout', async ({ harness }) => {
+  test('shows a login and a logout at once, whatever the host takes, and taps act on it', async ({
+    harness,
+  }) => {
     await harness.load({ device, os, scenario: { isLogin: false } });
     await fullLoadShown(harness);
     const module = harness.module;
     await expect.poll(() => headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
 
-    // The full load runs again after the notification; while a slow login answer holds it,
-    // the page stays as it was shown, never white.
-    await harness.setMethod('isLogin', { latencyMs: 800 });
+    // A slow login answer and a slow backend: the new state comes long before either.
+    await harness.setMethod('isLogin', { latencyMs: 6000 });
+    await harness.setMethod('decode_httpRequest', { latencyMs: 4000 });
     await harness.setLogin(true);
-    await harness.waitForLog('login_status_change, result:{isLogin: true}');
+    await expect.poll(() => headerText(module).textContent(), { timeout: 2000 }).toBe('乐乐');
+    expect(await module.getByRole('button', { name: '注册/登录' }).count()).toBe(0);
     expect(await module.getByTestId('loading-overlay').count()).toBe(0);
-    expect(await headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
     await harness.screenshot(shot('reloading'));
-    await expect.poll(() => headerText(module).textContent(), { timeout: 10_000 }).toBe('乐乐');
-    await harness.waitForLog('login_status_change, result:{isLogin: true}');
 
-    await harness.setMethod('isLogin', undefined);
     await harness.setLogin(false, 0);
-    await expect.poll(() => headerText(module).textContent()).toBe('Hi～欢迎来到小象乐学');
+    await expect
+      .poll(() => headerText(module).textContent(), { timeout: 2000 })
+      .toBe('Hi～欢迎来到小象乐学');
+    expect(await module.getByText('乐乐').count()).toBe(0);
+    // A tap where the nickname was opens no profile editor; the login button is there instead.
+    await harness.clearRecords();
+    await headerText(module).click();
+    await module.getByRole('button', { name: '注册/登录' }).click();
+    await harness.waitForCall('goLogin');
+    expect((await harness.records()).routes).toEqual([]);
   });
 
   test('shows the failure view when no source has a document, and "刷新" loads again', async ({
@@ -188,11 +195,11 @@ describe.each([
   });
 });
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'tablet', os: 'ios' },
-] as const)('user center edge cases on a $device ($os)', ({ device, os }) => {
-  test('falls back to the default file when the backend answers past 5 s, and keeps it', async ({
+] as const)('user center edge cases on a %s', ({ device, os }) => {
+  test('falls back to the default file when the backend answers past 5 s, then shows and caches its document', async ({
     harness,
   }) => {
     await harness.load({
@@ -203,11 +210,15 @@ describe.each([
     const firstIcon = harness.module.getByRole('listitem').first().locator('img').first();
     await expect.poll(() => firstIcon.getAttribute('src')).toBe('assets/images/uc_icon_course.png');
     await harness.waitForLog('DataModel:接口超时5000ms无响应');
-    await harness.waitForLog('loadLocalUserInfo');
-    await harness.waitForCall('decode_httpRequest');
-    // The late answer arrived and is dropped: the default document stays.
-    await harness.waitForLog(/^requestUserInfo, userInfo:/);
-    expect(await firstIcon.getAttribute('src')).toBe('assets/images/uc_icon_course.png');
+    // The late answer replaces the default document without a tap.
+    await fullLoadShown(harness);
+    expect(await harness.module.getByTestId('net-error').count()).toBe(0);
+
+    // It was cached: a screen built afresh shows it first.
+    await harness.clearRecords();
+    await harness.notify('resume_change');
+    await harness.waitForLog("loadBusyData from global cache:Instance of 'UserInfoEntity'");
+    await expect.poll(() => firstIcon.getAttribute('src')).toContain('/cdn/');
   });
 
   test('builds the screen afresh on "resume_change", the cached document first', async ({

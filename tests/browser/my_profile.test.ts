@@ -1,5 +1,4 @@
-import { describe } from 'vitest';
-import { expect, test, type HarnessPage, type LoadOptions } from './fixture';
+import { describeOnDevices, expect, test, type HarnessPage, type LoadOptions } from './fixture';
 
 const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
 const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
@@ -68,12 +67,12 @@ function localMoment(ms: number): string {
   );
 }
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'android' },
   { device: 'tablet', os: 'ios' },
   { device: 'phone', os: 'ios' },
   { device: 'tablet', os: 'android' },
-] as const)('profile editor on a $device ($os)', (layout) => {
+] as const)('profile editor on a %s', (layout) => {
   const name = `${layout.device}-${layout.os}`;
 
   test('an accepted save shows its toast, opens the next route and closes the page', async ({
@@ -146,7 +145,7 @@ describe.each([
   });
 });
 
-describe.each([
+describeOnDevices([
   { device: 'phone', os: 'ios', pick: '相册', picker: 'getPhoto', picture: 'file:///photo.jpg' },
   {
     device: 'tablet',
@@ -156,7 +155,7 @@ describe.each([
     picture: 'file:///camera.jpg',
   },
 ] as const)(
-  'profile editor on a $device ($os), more flows',
+  'profile editor on a %s: the avatar, a nickname under review or locked, failed saves',
   ({ pick, picker, picture, ...layout }) => {
     const name = `${layout.device}-${layout.os}`;
 
@@ -289,24 +288,81 @@ describe.each([
       expect(paths.filter((p) => p === NICKNAME_PATH)).toHaveLength(2);
     });
 
-    test('a next step no handler opens keeps the editor, and the save can be tried again', async ({
+    test('a next step no handler opens still leaves the editor, and the nickname is written once', async ({
       harness,
     }) => {
       await openEditor(harness, layout);
       await harness.setMethod('kem_router', { behaviour: { kind: 'notImplemented' } });
       await nameField(harness).fill('小星星');
       await saveButton(harness).click();
-      await expectToast(harness, '页面打开失败，请稍后再试');
-      await harness.screenshot(`myprofile-${name}-toast-next-page-failed`);
-      expect((await harness.records()).closes).toEqual([]);
-      await harness.setMethod('kem_router', undefined);
-      await saveButton(harness).click();
+      await expectToast(harness, '已提交，24h内会完成审核。');
       await harness.waitForCall('removeFlutterPage');
-      const routerCalls = await harness.calls('kem_router');
-      expect(routerCalls.map((c) => c.arguments)).toEqual([
-        { url: NEXT_ROUTE },
-        { url: NEXT_ROUTE },
-      ]);
+      await harness.waitForRecords((r) => r.crashes.length > 0, 'a crash report');
+      // Leaving: the button says it is busy, and a tap writes nothing.
+      await expect.poll(() => saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      await saveButton(harness).click();
+      // Calls reach the host in the order they are sent: once the back arrow's is in, a write
+      // of the tap before it would be too.
+      await harness.module.getByRole('button', { name: '返回' }).click();
+      await harness.waitForCall('goBack');
+      const paths = await backendPaths(harness);
+      expect(paths.filter((p) => p === NICKNAME_PATH)).toHaveLength(1);
+      const records = await harness.records();
+      expect(records.crashes).toHaveLength(1);
+      expect(records.closes).toEqual(['removeFlutterPage', 'goBack']);
+      await harness.screenshot(`myprofile-${name}-leaving`);
+    });
+
+    test.for([
+      [
+        'a save answered after 6 s says it is still saving, then is applied in full',
+        {
+          resumed: false,
+          paths: ['/study/func/next', NICKNAME_PATH, '/study/status/nickname/set'],
+        },
+      ],
+      [
+        'a save answered after 6 s is still saving on the editor "resume_change" re-created, then is applied on it in full, once',
+        {
+          resumed: true,
+          // The new editor asks for the next step as it starts; the move uses the route known.
+          paths: [
+            '/study/func/next',
+            NICKNAME_PATH,
+            '/study/func/next',
+            '/study/status/nickname/set',
+          ],
+        },
+      ],
+    ] as const)('%s', async ([, { resumed, paths }], { harness }) => {
+      await openEditor(harness, layout);
+      await harness.setMethod('common_httpRequest', { latencyMs: 6000 });
+      await nameField(harness).fill('小星星');
+      await saveButton(harness).click();
+      if (resumed) {
+        await harness.waitForRecords(
+          (r) =>
+            r.calls.find((c) => (c.arguments as { url?: string } | null)?.url === NICKNAME_PATH),
+          'the nickname request',
+        );
+        await harness.notify('resume_change');
+        await expect.poll(() => harness.calls('user_info').then((c) => c.length)).toBe(2);
+        // A new editor and model: it shows the nickname being saved, busy.
+        await expect.poll(() => nameField(harness).inputValue()).toBe('小星星');
+        await expect.poll(() => saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      }
+      await saveButton(harness).click();
+      await expect
+        .poll(() => harness.module.getByRole('status').textContent(), { timeout: 10_000 })
+        .toBe('网络有点慢，还在保存，请稍候');
+      expect(await saveButton(harness).getAttribute('aria-busy')).toBe('true');
+      if (!resumed) await harness.screenshot(`myprofile-${name}-still-saving`);
+      await expectToast(harness, '已提交，24h内会完成审核。');
+      await harness.waitForCall('removeFlutterPage');
+      await expect.poll(() => harness.module.getByAltText('昵称审核中').isVisible()).toBe(true);
+      expect(await nameField(harness).getAttribute('readonly')).not.toBeNull();
+      expect(await backendPaths(harness)).toEqual(paths);
+      expect(await harness.calls('modifyNickNameSuccessNotification')).toHaveLength(1);
       const records = await harness.records();
       expect(records.routes).toEqual([NEXT_ROUTE]);
       expect(records.closes).toEqual(['removeFlutterPage']);

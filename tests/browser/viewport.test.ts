@@ -1,5 +1,5 @@
 import { describe } from 'vitest';
-import { expect, test, type HarnessPage } from './fixture';
+import { expect, HARNESS_VIEWPORTS, test, type HarnessPage } from './fixture';
 
 const PROFILE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
 
@@ -104,5 +104,60 @@ describe.each(['android', 'ios'] as const)('size changes on a phone (%s)', (os) 
     // The user-center document is not asked for again.
     expect(await callCount(harness, 'decode_httpRequest')).toBe(1);
     expect((await harness.records()).renders).toHaveLength(1);
+  });
+});
+
+/**
+ * Gives the module's frame a window size that no device preset has (split screen, landscape with
+ * the keyboard open), without a reload, and waits until the module's window has it.
+ */
+async function resizeFrame(harness: HarnessPage, width: number, height: number): Promise<void> {
+  // Room for the wider frame beside the harness's columns, so that it can be tapped.
+  await harness.page.setViewportSize(HARNESS_VIEWPORTS.tablet);
+  await harness.page.evaluate(
+    ([w, h]) => {
+      for (const element of document.querySelectorAll<HTMLElement>('.h-screen, #module-frame')) {
+        element.style.width = `${w}px`;
+        element.style.height = `${h}px`;
+      }
+    },
+    [width, height] as const,
+  );
+  await expect.poll(() => moduleWindow(harness)).toEqual({ width, height });
+}
+
+describe.each([
+  { width: 844, height: 200 },
+  { width: 844, height: 280 },
+])('the load-failure view in a $width × $height window', ({ width, height }) => {
+  test('"刷新" can be scrolled to and tapped', async ({ harness }) => {
+    await harness.load({
+      scenario: { methods: { isTablet: { behaviour: { kind: 'error', code: 'E' } } } },
+    });
+    const retry = harness.module.getByRole('button', { name: '刷新' });
+    await expect.poll(() => retry.isVisible()).toBe(true);
+    await resizeFrame(harness, width, height);
+    await harness.setMethod('isTablet', undefined);
+
+    // As a finger does: scroll the page over the frame, then tap where the button is seen.
+    const frame = (await harness.page.locator('#module-frame').boundingBox())!;
+    await harness.page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+    await harness.page.mouse.wheel(0, 1000);
+    const inWindow = async () => {
+      const box = await retry.boundingBox();
+      return (
+        !!box &&
+        box.x >= frame.x &&
+        box.y >= frame.y &&
+        box.x + box.width <= frame.x + frame.width &&
+        box.y + box.height <= frame.y + frame.height
+      );
+    };
+    await expect.poll(inWindow).toBe(true);
+    await harness.screenshot(`viewport-failure-view-${width}x${height}`);
+    const box = (await retry.boundingBox())!;
+    await harness.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => harness.module.getByTestId('user-center').count()).toBe(1);
+    expect(await harness.calls('isTablet')).toHaveLength(2);
   });
 });

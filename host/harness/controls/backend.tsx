@@ -20,6 +20,7 @@ export function BackendControls({ controller }: { controller: HarnessController 
               'emptyDocument',
               'malformed',
               'badJson',
+              'noUser',
             ] as const
           }
           onChange={(userInfoPage) => set({ userInfoPage })}

@@ -1,5 +1,5 @@
 // Control group "Methods": every method's answer and latency, changed rows highlighted.
-import type { VNode } from 'preact';
+import { Fragment, type VNode } from 'preact';
 import {
   ACTION_METHOD_DEFINITIONS,
   ACTION_METHODS,
@@ -34,6 +34,20 @@ function behaviourOf(kind: BehaviourKind, json: unknown): MethodBehaviour {
   }
 }
 
+/** A method name that may break before each word of its camel case or snake case. */
+function breakable(method: string): VNode {
+  return (
+    <>
+      {method.split(/(?=[A-Z_])/).map((part, index) => (
+        <Fragment key={index}>
+          {index > 0 && <wbr />}
+          {part}
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
 export function MethodControls({ controller }: { controller: HarnessController }): VNode {
   const { host } = controller;
   // Every method of the protocol, the crash channel's last.
@@ -44,7 +58,14 @@ export function MethodControls({ controller }: { controller: HarnessController }
     ).replaceAll('`', '');
   return (
     <Section title="Methods">
+      {/* The column is narrow: long names break between words, and a value to type takes a row
+          of its own under its method. */}
       <table class="h-methods">
+        <colgroup>
+          <col />
+          <col class="h-methods-answer" />
+          <col class="h-methods-ms" />
+        </colgroup>
         <thead>
           <tr>
             <th>method</th>
@@ -69,43 +90,49 @@ export function MethodControls({ controller }: { controller: HarnessController }
                 kind === 'default' && latencyMs === undefined ? undefined : next,
               );
             };
+            const changed = setting.behaviour || setting.latencyMs !== undefined ? 'h-changed' : '';
+            const typesValue = behaviour.kind === 'data' || behaviour.kind === 'answer';
             return (
-              <tr
-                key={method}
-                class={setting.behaviour || setting.latencyMs !== undefined ? 'h-changed' : ''}
-              >
-                <td>
-                  <code title={about(method)}>{method}</code>
-                </td>
-                <td>
-                  <Select
-                    label={`${method} answer`}
-                    value={behaviour.kind}
-                    options={BEHAVIOURS}
-                    onChange={(k) => update(k, json)}
-                  />
-                  {(behaviour.kind === 'data' || behaviour.kind === 'answer') && (
-                    <JsonInput
-                      label={`${method} value`}
-                      value={json}
-                      apply={(v) => update(behaviour.kind, v)}
+              <Fragment key={method}>
+                <tr class={changed}>
+                  <td>
+                    <code title={about(method)}>{breakable(method)}</code>
+                  </td>
+                  <td>
+                    <Select
+                      label={`${method} answer`}
+                      value={behaviour.kind}
+                      options={BEHAVIOURS}
+                      onChange={(k) => update(k, json)}
                     />
-                  )}
-                </td>
-                <td>
-                  <CommitInput
-                    label={`${method} latency`}
-                    value={setting.latencyMs === undefined ? '' : String(setting.latencyMs)}
-                    placeholder={String(host.scenario.latencyMs)}
-                    apply={(text) => {
-                      const ms = text.trim() === '' ? undefined : Number(text);
-                      if (ms !== undefined && (!Number.isFinite(ms) || ms < 0)) return false;
-                      update(behaviour.kind, json, ms);
-                      return true;
-                    }}
-                  />
-                </td>
-              </tr>
+                  </td>
+                  <td>
+                    <CommitInput
+                      label={`${method} latency`}
+                      value={setting.latencyMs === undefined ? '' : String(setting.latencyMs)}
+                      placeholder={String(host.scenario.latencyMs)}
+                      apply={(text) => {
+                        const ms = text.trim() === '' ? undefined : Number(text);
+                        if (ms !== undefined && (!Number.isFinite(ms) || ms < 0)) return false;
+                        update(behaviour.kind, json, ms);
+                        return true;
+                      }}
+                    />
+                  </td>
+                </tr>
+                {typesValue && (
+                  <tr class={`${changed} h-methods-value`}>
+                    <td colSpan={3}>
+                      <JsonInput
+                        label={`${method} value`}
+                        wide
+                        value={json}
+                        apply={(v) => update(behaviour.kind, v)}
+                      />
+                    </td>
+                  </tr>
+                )}
+              </Fragment>
             );
           })}
         </tbody>

@@ -1,28 +1,13 @@
 // Control group "Route and frame": the route path and query the host reports, and the insets.
 import type { VNode } from 'preact';
-import type { RoutePath } from '../../../src/pages/screens';
 import { insetsText, type HarnessController, type Insets } from '../controller';
 import { CommitInput, Field, Section } from '../form';
-
-/** A chip for every path of the module's route table, with its title. */
-const ROUTES = {
-  'flutter://my': 'flutter://my (user center)',
-  'flutter://myprofile': 'flutter://myprofile (profile)',
-  'flutter://about': 'flutter://about',
-  'flutter://test': 'flutter://test (route table, devRoute)',
-} satisfies Record<RoutePath, string>;
-
-function splitPath(path: string): { route: string; query: string } {
-  const index = path.indexOf('?');
-  return index < 0
-    ? { route: path, query: '' }
-    : { route: path.slice(0, index), query: path.slice(index + 1) };
-}
+import { joinPath, ROUTE_CHIPS, splitPath, switchedPath } from '../route_paths';
 
 export function RouteControls({ controller }: { controller: HarnessController }): VNode {
-  const { route, query } = splitPath(controller.host.scenario.currentPath);
-  const open = (nextRoute: string, nextQuery: string) =>
-    void controller.setFrame({ path: nextQuery ? `${nextRoute}?${nextQuery}` : nextRoute });
+  const current = controller.host.scenario.currentPath;
+  const { route, query } = splitPath(current);
+  const open = (path: string) => void controller.setFrame({ path });
   const insets = controller.frame.insets;
   return (
     <Section title="Route and frame" open>
@@ -31,22 +16,17 @@ export function RouteControls({ controller }: { controller: HarnessController })
           label="Route path"
           wide
           value={route}
-          apply={(text) => open(text.trim(), query)}
+          apply={(text) => open(switchedPath(current, text))}
         />
       </Field>
       <div class="h-chips">
-        {Object.entries(ROUTES).map(([path, text]) => (
+        {Object.entries(ROUTE_CHIPS).map(([path, chip]) => (
           <button
             key={path}
             type="button"
             class={path === route ? 'h-on' : ''}
-            title={text}
-            onClick={() =>
-              open(
-                path,
-                path === 'flutter://myprofile' && !query ? 'courseId=1001&lessonId=2002' : query,
-              )
-            }
+            title={chip.title}
+            onClick={() => open(switchedPath(current, path))}
           >
             {path.replace('flutter://', '')}
           </button>
@@ -60,7 +40,7 @@ export function RouteControls({ controller }: { controller: HarnessController })
           label="Route query"
           wide
           value={query}
-          apply={(text) => open(route, text.trim())}
+          apply={(text) => open(joinPath(route, text.trim()))}
         />
       </Field>
       <Field label="Insets" hint="top,right,bottom,left in CSS pixels">

@@ -110,7 +110,7 @@ describe('RenderPerformance frame rate', () => {
 
   it('leaves a page without reporting when the refresh rate is zero', async () => {
     const { host, frames } = await startedMonitor({ refreshRate: 0 });
-    expect(frames.postFrame).toEqual([]);
+    frames.drawFrame();
     expect(frames.timings.size).toBe(0);
     const lines = consoleLines();
     expect(lines.filter((line) => line.startsWith('e: '))).toHaveLength(1);
@@ -145,7 +145,7 @@ describe('RenderPerformance first frame and lifecycle', () => {
     const starting = monitor.start('flutter://about');
     monitor.stop();
     await starting;
-    expect(frames.postFrame).toEqual([]);
+    frames.drawFrame();
     expect(frames.timings.size).toBe(0);
     await settle();
     expect(host.records.renders).toEqual([]);

@@ -23,14 +23,23 @@ const browserFrames: FrameSource = {
 };
 
 /**
- * A page's render monitor: reports the wall-clock time of the first frame after start, then an
- * average frame rate for every batch of frame timings, until stop.
+ * A page's render monitor: reports the wall-clock time of the page's first frame, then an average
+ * frame rate for every batch of frame timings, until stop.
+ *
+ * The first frame is the one drawn after the page's set-up, which watches for it
+ * (`watchFirstFrame`) whether or not the monitor starts then: a page that starts its monitor only
+ * after its content still reports the time of its first frame, once the monitor has started.
  */
 export class RenderPerformance {
   pageName: RoutePath | undefined;
   refreshRate = 60.0;
   frameIntervalUs = 16666;
   private firstFrameReported = false;
+  private firstFrameWatched = false;
+  /** Wall-clock milliseconds of the page's first frame, once drawn. */
+  private firstFrameAtMs: number | undefined;
+  /** Start has the refresh rate and registered its callbacks: the report may go. */
+  private started = false;
   private stopped = false;
   /** Newest first, at most 120. */
   private readonly frames: FrameTiming[] = [];
@@ -41,9 +50,21 @@ export class RenderPerformance {
 
   constructor(private readonly source: FrameSource = browserFrames) {}
 
+  /** Notes the time of the next frame as the page's first; costs one frame callback, once. */
+  watchFirstFrame(): void {
+    if (this.firstFrameWatched) return;
+    this.firstFrameWatched = true;
+    this.source.addPostFrameCallback(() => {
+      this.firstFrameAtMs = Date.now();
+      this.reportFirstFrame();
+    });
+  }
+
   async start(pageName: RoutePath): Promise<void> {
     this.pageName = pageName;
     try {
+      // A page that starts its monitor at set-up has its first frame still to come.
+      this.watchFirstFrame();
       const rate = await DeviceUtil.getRefreshRate();
       // A page removed while the rate was on its way never starts reporting.
       if (this.stopped) return;
@@ -53,7 +74,8 @@ export class RenderPerformance {
       if (!Number.isFinite(intervalUs))
         throw new RangeError('Unsupported operation: Infinity or NaN toInt');
       this.frameIntervalUs = intervalUs;
-      this.source.addPostFrameCallback(() => this.reportFirstFrame());
+      this.started = true;
+      this.reportFirstFrame();
       this.source.addTimingsCallback(this.timingsCallback);
     } catch (error) {
       printCaught(error, 'short');
@@ -69,11 +91,14 @@ export class RenderPerformance {
     }
   }
 
+  /** Sends the first frame's time once both have come: the frame, and the monitor's start. */
   private reportFirstFrame(): void {
-    // The one-shot callback may run after a quick tear-down: a page that is gone reports nothing.
-    if (this.firstFrameReported || this.stopped) return;
+    // The frame may come after a quick tear-down: a page that is gone reports nothing.
+    if (this.firstFrameReported || this.stopped || !this.started) return;
+    const at = this.firstFrameAtMs;
+    if (at === undefined) return;
     try {
-      TrackUtil.trackPageRenderCost(this.pageName ?? '', String(Date.now()));
+      TrackUtil.trackPageRenderCost(this.pageName ?? '', String(at));
     } catch (error) {
       printCaught(error, 'short');
     }

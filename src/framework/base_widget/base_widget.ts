@@ -14,7 +14,8 @@ export abstract class BaseStatefulWidget extends StatefulWidget implements Scree
  * The base of every page state: set-up puts the page on the page stack and starts its render
  * monitor, tear-down takes it off and stops the monitor. Neither may disturb the page. A page that
  * shows a loading view first (`monitorsFromContent`) starts its monitor only once its content is
- * drawn, so that the monitor's host calls and frame tracking never hold up that first content.
+ * drawn, so that the monitor's host calls and frame tracking never hold up that first content; the
+ * time it reports is still that of the page's first frame, noted at set-up.
  */
 export abstract class BaseState<W extends BaseStatefulWidget = BaseStatefulWidget>
   extends State<W>
@@ -37,7 +38,11 @@ export abstract class BaseState<W extends BaseStatefulWidget = BaseStatefulWidge
     super.initState();
     try {
       PageStack.push(this.pageName);
-      if (this.monitorsFromContent) return;
+      if (this.monitorsFromContent) {
+        // The first frame is the page's, whenever the monitor starts (and reports it).
+        this.renderPerformance.watchFirstFrame();
+        return;
+      }
       this.monitorScheduled = true;
       void this.renderPerformance.start(this.pageName);
     } catch {

@@ -69,98 +69,240 @@ export class ViewStateModel extends BaseViewModel {
   }
 }
 
+/** Thrown at a superseded run's next step: the run ends there, quietly. */
+class SupersededRun extends Error {
+  override name = 'SupersededRun';
+}
+
+/**
+ * One run of loads for one request. A load takes its steps through `step`, so that a run a newer
+ * request has superseded makes no further call and drops what it is waiting for.
+ */
+export class LoadRun<T> {
+  /** When the run started. */
+  readonly startedAt = Date.now();
+  private readonly lateResults: Promise<T | undefined>[] = [];
+  private endSuperseded!: () => void;
+  /** Settles once a newer request supersedes this run. */
+  readonly superseded = new Promise<void>((resolve) => {
+    this.endSuperseded = resolve;
+  });
+
+  constructor(
+    private readonly model: SingleViewStateModel<T>,
+    readonly request: number,
+    /** Whether the run took over from one that a newer request superseded. */
+    readonly tookOver = false,
+  ) {}
+
+  /** Whether this run still serves the latest request. */
+  get current(): boolean {
+    return this.model.latestRequest === this.request;
+  }
+
+  /**
+   * Starts `call` and waits for it, unless a newer request has superseded the run before or while
+   * it waits: the run then ends there, without the call or without its answer.
+   */
+  async step<S>(call: () => Promise<S>): Promise<S> {
+    this.ensureCurrent();
+    const value = await call();
+    this.ensureCurrent();
+    return value;
+  }
+
+  /** Ends the run here when a newer request has superseded it. */
+  ensureCurrent(): void {
+    if (!this.current) throw new SupersededRun();
+  }
+
+  /**
+   * A step the run cannot go on without has passed its time limit. Meanwhile the model leaves
+   * busy, so the screen shows what it had (or its failure view); the step runs on, and so does
+   * the run once it answers.
+   */
+  limitPassed(): void {
+    if (this.current && this.model.busy) this.model.setBusy(false);
+  }
+
+  /**
+   * A result of this load that comes after the load has completed (an answer past its limit). It
+   * replaces the load's own result once that is applied, if the run is still the latest then.
+   */
+  later(result: Promise<T | undefined>): void {
+    this.lateResults.push(result);
+  }
+
+  /** @internal The late results, handed over once the load's own result is applied. */
+  takeLateResults(): Promise<T | undefined>[] {
+    return this.lateResults.splice(0);
+  }
+
+  /** @internal */
+  supersede(): void {
+    this.endSuperseded();
+  }
+
+  static isSuperseded(error: unknown): boolean {
+    return error instanceof SupersededRun;
+  }
+}
+
 /**
  * Loads one datum: a quick load to show first (`loadBusyData`), then the full load (`loadData`).
  * A failing load never reaches the caller: it goes to the exception handler and `onLoadFailed`,
  * and the model leaves `busy` with the datum it had.
  *
- * Runs are latest-wins: a request that arrives while a run is in flight supersedes it (the run's
- * later results are dropped) and runs once it has settled; requests arriving meanwhile merge into
- * that one. A burst of requests thus makes at most two runs, and the last request decides.
+ * Runs are latest-wins, without waiting for the loser: a request that arrives while a run is in
+ * flight supersedes it at once (the run makes no further call and its later results are dropped)
+ * and its own run starts in the next microtask, so that requests made in one go merge into that
+ * one. A host delivers each notification of a burst as a task of its own: a request that
+ * supersedes a run which itself took over less than `BURST_QUIET_MS` ago belongs to such a burst,
+ * and its run starts once requests have been quiet that long (at the latest `BURST_MAX_MS` after
+ * it came), every later request of the burst merging into it. A burst of requests thus makes at
+ * most two runs, and the last request decides.
  */
 export abstract class SingleViewStateModel<T> extends ViewStateModel {
+  /** How long a superseding request waits for others of its burst before its run starts. */
+  static readonly BURST_QUIET_MS = 50;
+  /** The longest a superseding request waits for its burst to end. */
+  static readonly BURST_MAX_MS = 300;
+
   data: T | undefined;
   /** Counts requests; a run whose number is no longer the latest is superseded. */
   private latest = 0;
-  private inFlight: Promise<void> | undefined;
-  private queued: { loadBusy: boolean; done: Promise<void> } | undefined;
+  private running: LoadRun<T> | undefined;
+  private queued: { loadBusy: boolean; done: Promise<void>; more: () => void } | undefined;
 
-  abstract loadData(): Promise<T | undefined>;
+  /** The number of the latest request. */
+  get latestRequest(): number {
+    return this.latest;
+  }
 
-  abstract loadBusyData(): Promise<T | undefined>;
+  abstract loadData(run: LoadRun<T>): Promise<T | undefined>;
+
+  abstract loadBusyData(run: LoadRun<T>): Promise<T | undefined>;
 
   /** Runs on a result before it is stored; a model may amend the datum in place. */
-  async onCompleted(_data: T): Promise<void> {}
+  async onCompleted(_data: T, _run: LoadRun<T>): Promise<void> {}
 
-  /** Hears every failed load, superseded ones included: one report per failure. */
+  /** Hears every failed load of the latest request: one report per failure. */
   protected onLoadFailed(error: unknown): void {
     LogUtil.error(`load failed: ${textOf(error)}`);
   }
 
+  /** Completes once its run has finished or been superseded. */
   initData({ loadBusy = false }: { loadBusy?: boolean } = {}): Promise<void> {
     this.latest++;
     if (this.queued) {
       this.queued.loadBusy = loadBusy;
+      this.queued.more();
       return this.queued.done;
     }
-    const running = this.inFlight;
+    const running = this.running;
     if (!running) return this.start(loadBusy);
-    const queued = { loadBusy, done: Promise.resolve() };
-    queued.done = running.then(() => {
+    running.supersede();
+    const since = Date.now();
+    const inBurst =
+      running.tookOver && since - running.startedAt < SingleViewStateModel.BURST_QUIET_MS;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let started!: () => void;
+    const queued = {
+      loadBusy,
+      done: new Promise<void>((resolve) => {
+        started = resolve;
+      }),
+      more: () => {
+        if (!inBurst) return;
+        clearTimeout(timer);
+        const left = SingleViewStateModel.BURST_MAX_MS - (Date.now() - since);
+        timer = setTimeout(start, Math.max(0, Math.min(SingleViewStateModel.BURST_QUIET_MS, left)));
+      },
+    };
+    const start = (): void => {
       this.queued = undefined;
-      return this.start(queued.loadBusy);
-    });
+      void this.start(queued.loadBusy, true).finally(started);
+    };
     this.queued = queued;
+    if (inBurst) queued.more();
+    else queueMicrotask(start);
     return queued.done;
   }
 
-  private start(loadBusy: boolean): Promise<void> {
-    const run = this.run(loadBusy, this.latest);
-    this.inFlight = run;
-    return run.finally(() => {
-      if (this.inFlight === run) this.inFlight = undefined;
+  private start(loadBusy: boolean, tookOver = false): Promise<void> {
+    const run = new LoadRun(this, this.latest, tookOver);
+    this.running = run;
+    const done = this.run(run, loadBusy).finally(() => {
+      if (this.running === run) this.running = undefined;
     });
+    return Promise.race([done, run.superseded]);
   }
 
-  private async run(loadBusy: boolean, request: number): Promise<void> {
+  private async run(run: LoadRun<T>, loadBusy: boolean): Promise<void> {
     this.setBusy(true);
     // The quick load and the full load run one after the other, never side by side. A failed
     // quick load stays busy: the full load follows at once.
-    if (loadBusy) await this.fetch(() => this.loadBusyData(), request, false);
-    if (request !== this.latest) return;
-    await this.fetch(() => this.loadData(), request, true);
+    if (loadBusy) await this.fetch(run, () => this.loadBusyData(run), false);
+    if (!run.current) return;
+    await this.fetch(run, () => this.loadData(run), true);
   }
 
   fetchData(): Promise<void> {
-    return this.fetch(() => this.loadData(), this.latest, true);
+    const run = new LoadRun(this, this.latest);
+    return this.fetch(run, () => this.loadData(run), true);
   }
 
   fetchBustData(): Promise<void> {
-    return this.fetch(() => this.loadBusyData(), this.latest, false);
+    const run = new LoadRun(this, this.latest);
+    return this.fetch(run, () => this.loadBusyData(run), false);
   }
 
   private async fetch(
+    run: LoadRun<T>,
     load: () => Promise<T | undefined>,
-    request: number,
     last: boolean,
   ): Promise<void> {
     try {
       const result = await load();
-      if (request !== this.latest) return;
-      if (result === undefined || result === null) {
-        this.setEmpty();
-        return;
-      }
-      await this.onCompleted(result);
-      if (request !== this.latest) return;
-      // Stored only once `onCompleted` is done: listeners never see an unprocessed datum.
-      this.data = result;
-      this.setBusy(false);
+      if (!run.current) return;
+      if (result === undefined || result === null) this.setEmpty();
+      else await this.applyResult(run, result);
     } catch (error) {
-      ExceptionHandler.getInstance().handleException(error);
-      this.onLoadFailed(error);
-      // Never a lasting busy state: the screen shows the datum it had, or its failure view.
-      if (last && request === this.latest && this.busy) this.setBusy(false);
+      // A superseded run's failure is one of the results it drops.
+      if (run.current && !LoadRun.isSuperseded(error)) {
+        this.reportFailure(error);
+        // Never a lasting busy state: the screen shows the datum it had, or its failure view.
+        if (last && run.current && this.busy) this.setBusy(false);
+      }
     }
+    // Answers that came past their limits replace the load's own result, in the order they come.
+    for (const late of run.takeLateResults()) {
+      void late.then(
+        (result) => this.applyLate(run, result),
+        (error: unknown) => run.current && this.reportFailure(error),
+      );
+    }
+  }
+
+  private async applyLate(run: LoadRun<T>, result: T | undefined): Promise<void> {
+    if (!run.current || result === undefined || result === null) return;
+    try {
+      await this.applyResult(run, result);
+    } catch (error) {
+      if (run.current && !LoadRun.isSuperseded(error)) this.reportFailure(error);
+    }
+  }
+
+  private async applyResult(run: LoadRun<T>, result: T): Promise<void> {
+    await this.onCompleted(result, run);
+    if (!run.current) return;
+    // Stored only once `onCompleted` is done: listeners never see an unprocessed datum.
+    this.data = result;
+    this.setBusy(false);
+  }
+
+  private reportFailure(error: unknown): void {
+    ExceptionHandler.getInstance().handleException(error);
+    this.onLoadFailed(error);
   }
 }

@@ -29,14 +29,17 @@ let host: SubstituteHost;
 
 interface Open {
   scenario?: Partial<HostScenario>;
+  /** Runs on the new host before the screen is built. */
+  prepare?: (host: SubstituteHost) => void;
   backend?: JsonMap | 'fails';
   urlArgs?: unknown;
   initParams?: unknown;
 }
 
 /** Opens the phone screen against a substitute host and lets every load finish. */
-async function open({ scenario = {}, backend, urlArgs = {}, initParams = {} }: Open = {}) {
+async function open({ scenario = {}, prepare, backend, urlArgs = {}, initParams = {} }: Open = {}) {
   host = createTestHost(scenario).host;
+  prepare?.(host);
   if (backend === 'fails') {
     host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
   } else if (backend) {
@@ -49,6 +52,21 @@ async function open({ scenario = {}, backend, urlArgs = {}, initParams = {} }: O
 
 const warnings = () => host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content);
 const infos = () => host.records.logs.filter((l) => l.level === 'info').map((l) => l.content);
+const GREETING = 'Hi～欢迎来到小象乐学';
+
+/**
+ * What the screen shows: its failure view, its loading view, or the header's text (greeting or
+ * nickname) and whose document it is (the default file's icons are the app's own).
+ */
+function shown(): string {
+  if (screen.queryByTestId('net-error')) return 'failure';
+  if (screen.queryByTestId('loading-overlay')) return 'loading';
+  const header = document.querySelector('[elementtiming="kem-first-content"]')?.textContent ?? '';
+  const icon = document.querySelector('.my-item img')?.getAttribute('src');
+  if (icon === undefined || icon === null) return `${header} | no entries`;
+  return `${header} | ${icon.startsWith('assets/') ? 'default' : 'backend'}`;
+}
+
 const trackedEvents = () =>
   host.records.events.filter((e) => !e.label.startsWith('FLUTTER_')).map((e) => e);
 
@@ -85,15 +103,23 @@ describe('view selection', () => {
   });
 
   it.each([
-    ['fails', { kind: 'error', code: 'x' }],
-    ['never answers', { kind: 'silent' }],
+    [
+      'fails',
+      { kind: 'error', code: 'x' },
+      () => consoleLines().some((l) => l.startsWith('e :    ')),
+    ],
+    [
+      'never answers',
+      { kind: 'silent' },
+      () => warnings().includes('DataModel:isLogin超时5000ms无响应'),
+    ],
   ] as const)(
     'shows the failure view when isLogin %s, and "刷新" recovers',
-    async (_, behaviour) => {
+    async (_, behaviour, traced) => {
       await open({ scenario: { methods: { isLogin: { behaviour } } } });
       await vi.advanceTimersByTimeAsync(15_000);
       expect(screen.getByTestId('net-error')).toBeTruthy();
-      expect(consoleLines().some((l) => l.startsWith('e :    '))).toBe(true);
+      expect(traced()).toBe(true);
       host.setMethod('isLogin', undefined);
       fireEvent.click(screen.getByRole('button', { name: '刷新' }));
       await settle();
@@ -318,6 +344,104 @@ describe('entries and icons', () => {
   });
 });
 
+/**
+ * The host answers `method` after `answerMs` (never, for "never"): its first call only, or every
+ * call. A call's latency is read as the host takes it, so the first-call setting is undone after.
+ */
+function answerLate(method: string, answerMs: number | 'never', calls: 'first' | 'every'): void {
+  host.setMethod(
+    method,
+    answerMs === 'never' ? { behaviour: { kind: 'silent' } } : { latencyMs: answerMs },
+  );
+  if (calls === 'every') return;
+  const stop = host.onChange(() => {
+    if (!host.records.calls.some((c) => c.method === method)) return;
+    stop();
+    queueMicrotask(() => host.setMethod(method, undefined));
+  });
+}
+
+describe('late reads', () => {
+  const OUT_DEFAULT = `${GREETING} | default`;
+  const OUT_BACKEND = `${GREETING} | backend`;
+  it.each([
+    // call, answered after, which calls, logged in, limit, shown at the limit, after the answer, at the end
+    ['isLogin', 6000, 'first', false, 5000, 'failure', OUT_BACKEND, undefined],
+    ['app_info', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
+    ['decode_httpRequest', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
+    ['user_info', 4000, 'every', true, 3000, ' | default', '乐乐 | default', '乐乐 | backend'],
+    ['isLogin', 'never', 'every', false, 5000, 'failure', 'failure', undefined],
+    ['app_info', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
+    ['decode_httpRequest', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
+  ] as const)(
+    '%s answered after %s ms (%s call): at the limit, then after the answer, without a tap',
+    async (method, answerMs, calls, isLogin, limitMs, atLimit, afterAnswer, atEnd) => {
+      host = createTestHost({ isLogin }).host;
+      // The document of a logged-in user lacks the user part: the host's record completes it.
+      if (method === 'user_info') answerUserCenter(host, userCenterDocument());
+      answerLate(method, answerMs, calls);
+      renderUserCenter(new MyPage({}, {}));
+      await vi.advanceTimersByTimeAsync(limitMs - 1);
+      if (atLimit === 'failure') expect(shown()).toBe('loading');
+      // The limit, and a frame for the view it leaves.
+      await vi.advanceTimersByTimeAsync(17);
+      expect(shown()).toBe(atLimit);
+      await vi.advanceTimersByTimeAsync(answerMs === 'never' ? 60_000 : answerMs - limitMs + 50);
+      expect(shown()).toBe(afterAnswer);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(shown()).toBe(atEnd ?? afterAnswer);
+    },
+  );
+});
+
+describe('a login change shows the new state at once', () => {
+  const AVATAR = 'https://cdn.example.com/avatars/lele.png';
+  it.each([
+    // notified, the host's isLogin afterwards, within a frame, at the end
+    [true, 'at once', '乐乐 | default', '乐乐 | backend'],
+    [true, 'after 6 s', '乐乐 | default', '乐乐 | backend'],
+    [true, 'with the old state', ' | default', ' | backend'],
+    [false, 'at once', `${GREETING} | default`, `${GREETING} | backend`],
+    [false, 'after 6 s', `${GREETING} | default`, `${GREETING} | backend`],
+    [false, 'with the old state after 6 s', `${GREETING} | default`, `${GREETING} | backend`],
+  ] as const)(
+    'notified isLogin %s, the host answering %s: shows %j within a frame, taps act on it',
+    async (isLogin, answers, inAFrame, atEnd) => {
+      await open({
+        scenario: { isLogin: !isLogin },
+        prepare: (h) => (h.backend.avatar = AVATAR),
+      });
+      host.setMethod('decode_httpRequest', { latencyMs: 4000 });
+      host.configure({ isLogin: answers.startsWith('with the old state') ? !isLogin : isLogin });
+      if (answers.includes('6 s')) host.setMethod('isLogin', { latencyMs: 6000 });
+      host.clearRecords();
+      const noUserShown = () => {
+        expect(screen.queryByText('乐乐')).toBeNull();
+        expect(document.querySelector(`img[src="${AVATAR}"]`)).toBeNull();
+      };
+
+      await host.notify('login_status_change', { isLogin });
+      await vi.advanceTimersByTimeAsync(16);
+      expect(shown()).toBe(inAFrame);
+      expect(screen.queryByRole('button', { name: '注册/登录' }) === null).toBe(isLogin);
+      if (!isLogin) noUserShown();
+
+      // Where the greeting or the nickname is, and a login-gated entry.
+      fireEvent.click(document.querySelector('[elementtiming="kem-first-content"]')!);
+      fireEvent.click(screen.getByRole('button', { name: '我的课程' }));
+      await settle();
+      expect(host.records.routes).toEqual(
+        isLogin ? ['native://go/myprofile', 'native://go/mycourse'] : [],
+      );
+      expect(host.records.loginRequests).toBe(isLogin ? 0 : 1);
+
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(shown()).toBe(atEnd);
+      if (!isLogin) noUserShown();
+    },
+  );
+});
+
 describe('login status', () => {
   it.each([
     [{ isLogin: true }, false, true],
@@ -330,7 +454,7 @@ describe('login status', () => {
     ['logged in', false, false],
     [null, true, true],
   ])(
-    'payload %o with the flag %s gives %s and reloads without the quick load',
+    'payload %o with the flag %s gives %s and reloads through the quick load',
     async (payload, before, after) => {
       const { state } = await open({ scenario: { isLogin: before } });
       // The host answers slowly, so the flag is seen before the load overwrites it.
@@ -339,44 +463,49 @@ describe('login status', () => {
       await host.notify('login_status_change', payload);
       expect(state.isLogin).toBe(after);
       expect(state.model.isLogin).toBe(after);
-      expect(initData).toHaveBeenCalledWith({ loadBusy: false });
+      expect(initData).toHaveBeenCalledWith({ loadBusy: true });
       // The document shown stays on screen while the reload is in flight.
       expect(screen.getByTestId('user-center')).toBeTruthy();
     },
   );
 
-  it('keeps the page as it was while a reload is in flight, and when the reload fails', async () => {
-    await open({ scenario: { isLogin: false } });
-    host.configure({ isLogin: true });
+  it('keeps the page as it was while a reload with the same flag is in flight, and when the reload fails', async () => {
+    await open({ scenario: { isLogin: true } });
+    expect(shown()).toBe('乐乐 | backend');
     host.setMethod('decode_httpRequest', { latencyMs: 4000 });
     await host.notify('login_status_change', { isLogin: true });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(screen.getByRole('button', { name: '注册/登录' })).toBeTruthy();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+    expect(shown()).toBe('乐乐 | backend');
 
+    // Logged out with a host that has no answers: the logged-out form, never the previous user.
     host.setMethod('isLogin', { behaviour: { kind: 'notImplemented' } });
+    host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'offline' } });
     await host.notify('login_status_change', { isLogin: false });
-    await settle();
-    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
-    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(shown()).toBe(`${GREETING} | default`);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown()).toBe(`${GREETING} | default`);
+    expect(screen.queryByText('乐乐')).toBeNull();
   });
 
-  it('answers a burst of 1,000 login changes with at most two loads, the last one deciding', async () => {
+  it('answers a burst of 1,000 login changes with one or two loads, the last one deciding', async () => {
     await open({ scenario: { isLogin: false } });
     const requests = () => host.records.calls.filter((c) => c.method === 'decode_httpRequest');
     const before = requests().length;
     host.setMethod('decode_httpRequest', { latencyMs: 50 });
+    // The host answers "logged in" throughout; the last notification says "logged out".
+    host.configure({ isLogin: true });
     const sent: Promise<unknown>[] = [];
     for (let i = 0; i < 1000; i++) {
-      const isLogin = i % 2 === 1;
-      sent.push(host.notify('login_status_change', { isLogin }));
+      sent.push(host.notify('login_status_change', { isLogin: i % 2 === 0 }));
     }
-    host.configure({ isLogin: true });
     await Promise.all(sent);
     await vi.advanceTimersByTimeAsync(1000);
+    expect(requests().length - before).toBeGreaterThanOrEqual(1);
     expect(requests().length - before).toBeLessThanOrEqual(2);
-    expect(screen.getByRole('button', { name: '乐乐，编辑资料' })).toBeTruthy();
+    expect(shown()).toBe(`${GREETING} | backend`);
+    expect(screen.queryByText('乐乐')).toBeNull();
+    expect(requests().at(-1)?.outcome).toBe('result');
   });
 
   it('switches the header when the host reports a login', async () => {
@@ -416,21 +545,44 @@ describe('retry', () => {
   });
 
   it.each([
-    ['has no handler for it', { kind: 'notImplemented' }],
-    ['never answers', { kind: 'silent' }],
-  ] as const)('stays on the failure view when the host %s: isLogin', async (_, behaviour) => {
-    useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
-    const { state } = await open({ backend: 'fails' });
-    host.setMethod('isLogin', { behaviour });
-    const initData = vi.spyOn(state.model, 'initData');
-    fireEvent.click(screen.getByRole('button', { name: '刷新' }));
-    await vi.advanceTimersByTimeAsync(6000);
-    expect(initData).not.toHaveBeenCalled();
-    expect(infos()).not.toContain('isLogin:true');
-    expect(host.records.logs.filter((l) => l.level === 'error').at(-1)?.content).toMatch(
-      /^my_page, refresh failed: /,
-    );
-    expect(screen.getByTestId('net-error')).toBeTruthy();
-    expect(consoleLines().some((l) => l.startsWith('s :    '))).toBe(true);
-  });
+    // the host's isLogin, taps, what shows after 60 s (the failure view stays at 5 s in all)
+    ['has no handler for it', { behaviour: { kind: 'notImplemented' } }, 1, 'failure'],
+    ['never answers', { behaviour: { kind: 'silent' } }, 1, 'failure'],
+    ['answers after 6 s', { latencyMs: 6000 }, 1, 'content'],
+    ['answers after 6 s, tapped twice', { latencyMs: 6000 }, 2, 'content'],
+  ] as const)(
+    '"刷新" when the host %s: isLogin (%j), tapped %s times, leaves %s',
+    async (_, setting, taps, after) => {
+      useDiskAssets({ 'assets/bundle/default_userinfo.json': 'missing' });
+      const { state } = await open({ backend: 'fails' });
+      host.setMethod('isLogin', setting);
+      // A load from now on would find a document.
+      useDiskAssets();
+      host.setMethod('decode_httpRequest', undefined);
+      const initData = vi.spyOn(state.model, 'initData');
+      for (let i = 0; i < taps; i++) fireEvent.click(screen.getByRole('button', { name: '刷新' }));
+      await vi.advanceTimersByTimeAsync(0);
+      // Only the retry's isLogin is slow.
+      if ('latencyMs' in setting) host.setMethod('isLogin', undefined);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(screen.getByTestId('net-error')).toBeTruthy();
+      expect(initData).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(55_000);
+      const errors = host.records.logs.filter((l) => l.level === 'error').map((l) => l.content);
+      if (after === 'failure') {
+        expect(screen.getByTestId('net-error')).toBeTruthy();
+        expect(initData).not.toHaveBeenCalled();
+      } else {
+        expect(screen.getByTestId('user-center')).toBeTruthy();
+        expect(initData.mock.calls).toEqual([[{ loadBusy: true }]]);
+      }
+      if ('behaviour' in setting && setting.behaviour.kind === 'notImplemented') {
+        expect(errors.at(-1)).toMatch(/^my_page, refresh failed: /);
+        expect(consoleLines().some((l) => l.startsWith('s :    '))).toBe(true);
+      } else {
+        expect(warnings()).toContain('my_page:isLogin超时5000ms无响应');
+        expect(errors.filter((l) => l.startsWith('my_page, refresh failed'))).toEqual([]);
+      }
+    },
+  );
 });

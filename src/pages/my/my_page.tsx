@@ -13,7 +13,7 @@ import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
 import { designH } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
-import { withTimeLimit } from '../../utils/timeout';
+import { withinLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
 import { LoadFailureView } from '../../widgets/load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
@@ -74,13 +74,13 @@ function setUpLoginFlag(value: unknown, current: boolean): boolean {
 
 /**
  * A flag given as a boolean, an integer (only 1 is true) or a text (only "1" is true); any other
- * kind gives `fallback`. A login notification thus also logs out: "0" and 0 give false.
+ * kind names no flag. A login notification thus also logs out: "0" and 0 give false.
  */
-function flagOf(value: unknown, fallback: boolean): boolean {
+function flagOf(value: unknown): boolean | undefined {
   if (typeof value === 'boolean') return value;
   if (typeof value === 'string') return value === '1';
   if (isInt(value)) return value === 1;
-  return fallback;
+  return undefined;
 }
 
 /**
@@ -110,6 +110,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   readonly model = new DataModel();
   /** The status bar's height in CSS pixels, re-read at every build. */
   topInset = 0;
+  private _refreshes = 0;
 
   constructor(
     readonly urlArgs: unknown,
@@ -154,10 +155,16 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
 
   private readonly _onModelChanged = (): void => this.setState();
 
+  /**
+   * The new state shows at once: the model moves what it shows over to the named flag, and the
+   * quick load brings that flag's own document before the full load.
+   */
   private readonly _onLoginStatusChange = (payload: unknown): void => {
     LogUtil.info(`login_status_change, result:${textOf(payload)}`);
-    if (isMap(payload)) this.isLogin = flagOf(payload.isLogin, this.isLogin);
-    this._reload(false);
+    const named = isMap(payload) ? flagOf(payload.isLogin) : undefined;
+    if (named !== undefined) this.isLogin = named;
+    this.model.loginChanged(named);
+    this._reload(true);
   };
 
   /** Loads again under the current login flag; `loadBusy` adds the quick load first. */
@@ -423,7 +430,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
 
   private _isNeedLogin(value: unknown): boolean {
     LogUtil.info(`isNeedLogin:${textOf(value)}`);
-    return flagOf(value, false);
+    return flagOf(value) ?? false;
   }
 
   openServerPage(button: MvTopButtonBean): void {
@@ -448,15 +455,25 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     }
   }
 
-  /** The retry of the load-failure view. */
+  /**
+   * The retry of the load-failure view. It joins the model's login call in flight; past the limit
+   * the failure view stays meanwhile, and the answer still loads when it comes. Of several taps
+   * waiting for one answer, the last loads.
+   */
   async modelRefresh(): Promise<void> {
+    const refresh = ++this._refreshes;
     try {
-      const isLogin = await withTimeLimit(PlatformAction.isLogin(), LIMITS.hostFacts, 'isLogin');
+      const outcome = await withinLimit(this.model.askLogin(), LIMITS.hostFacts);
+      if (!outcome.inTime) LogUtil.warn(`my_page:isLogin超时${LIMITS.hostFacts}ms无响应`);
+      const answer = outcome.inTime ? outcome.value : await outcome.late;
+      if (refresh !== this._refreshes || !this.mounted) return;
+      const isLogin = this.model.loginFlagOf(answer);
       this.isLogin = isLogin;
       LogUtil.info(`isLogin:${textOf(isLogin)}`);
       this._reload(true);
     } catch (error) {
       // The failure view stays, and "刷新" with it.
+      if (refresh !== this._refreshes) return;
       printCaught(error);
       LogUtil.error(`my_page, refresh failed: ${textOf(error)}`);
     }

@@ -5,6 +5,7 @@ import { FlutterBugly, type GuardWindow } from '../../kem_flutter_bugly/flutter_
 import { hideToast } from '../../widgets/toast';
 import { _MyProfilePadPageState } from './my_profile_pad_page';
 import { _MYProfilePageState } from './my_profile_page';
+import { MyProfileWrites } from './view_model/my_profile_writes';
 import {
   avatarBlock,
   callsOf,
@@ -22,6 +23,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: Date.UTC(2024, 4, 20, 2, 0, 0) });
   delete _MYProfilePageState.cacheTextFieldPlaceHolder.text;
   delete _MyProfilePadPageState.cacheTextFieldPlaceHolder.text;
@@ -143,6 +145,20 @@ describe('the photo-source popup', () => {
     fireEvent.click(avatarBlock());
     expect(toastText()).toBe('头像正在审核中哦，请耐心等待审核');
     expect(popup()).toBeNull();
+  });
+
+  it('while a picture goes up, a tap on the avatar says so and opens nothing', async () => {
+    const { host } = await openPad();
+    host.setMethod('modifyUserAvatar', { latencyMs: 10000 });
+    fireEvent.click(avatarBlock());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    await flush();
+    fireEvent.click(avatarBlock());
+    expect(toastText()).toBe('头像正在上传中哦，请稍候');
+    expect(popup()).toBeNull();
+    await flush(10000);
+    expect(toastText()).toBe('已提交，24h内会完成审核');
+    expect(callsOf(host, 'modifyUserAvatar')).toHaveLength(1);
   });
 
   it('keeps the typed text in its own cache while the picker is open', async () => {

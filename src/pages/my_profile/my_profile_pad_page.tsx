@@ -4,8 +4,7 @@ import { Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../utils/console';
-import { showToast } from '../../widgets/toast';
-import { BACK, TOAST_AVATAR_CHECKING } from './copy';
+import { BACK } from './copy';
 import { _MYProfilePageState, image, type ProfileScreen } from './my_profile_page';
 import { PhotoPopup } from './photo_chooser';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
@@ -107,10 +106,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
 
   protected override _uploadHeadPhoto(): void {
     debugPrint('_uploadHeadPhoto call');
-    if (this.viewModel.avatarChecking) {
-      showToast(TOAST_AVATAR_CHECKING);
-      return;
-    }
+    if (this.pickRefused()) return;
     this.viewModel.changePadAlertShow(true);
     this.hideKeyboard();
   }

@@ -11,6 +11,7 @@ import type { JsonMap } from '../../utils/json_codec';
 import { hideToast } from '../../widgets/toast';
 import { RoutePage } from '../route_page';
 import { _MYProfilePageState } from './my_profile_page';
+import { MyProfileWrites } from './view_model/my_profile_writes';
 import {
   answerUserInfo,
   avatarBlock as avatar,
@@ -20,6 +21,9 @@ import {
   nicknameRequests,
   openEditor,
   profileRecord,
+  recordToasts,
+  resumeChange,
+  RESUME_MS,
   toastText as toast,
 } from './my_profile.fixtures';
 
@@ -36,6 +40,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: NOW });
   delete _MYProfilePageState.cacheTextFieldPlaceHolder.text;
 });
@@ -51,6 +56,10 @@ function type(text: string): void {
 const saveButton = () => screen.getByRole('button', { name: '保存并进入下一环节' });
 const warnings = (host: SubstituteHost) =>
   host.records.logs.filter((log) => log.level === 'warn').map((log) => log.content);
+const leavingCalls = (host: SubstituteHost) =>
+  host.records.calls
+    .filter((call) => ['kem_router', 'removeFlutterPage', 'goBack'].includes(call.method))
+    .map((call) => call.method);
 
 /** What a screen reader reads as the element's description: the texts its aria-describedby names. */
 function description(element: Element): string {
@@ -276,31 +285,52 @@ describe('saving', () => {
     expect(nicknameRequests(host)).toHaveLength(1);
   });
 
-  it.each<[string, { nickname?: number; startup?: number }]>([
-    ['while the nickname request is out', { nickname: 300 }],
-    ['while the move waits for the start-up next-step request', { startup: 3000 }],
-  ])('a second tap %s shows nothing and sends nothing', async (_, latency) => {
+  it.each<[string, { nickname?: number; startup?: number; resumed?: boolean }, string]>([
+    ['while the nickname request is out', { nickname: 300 }, ''],
+    [
+      'while the nickname request is out, on the editor the resumed page re-created',
+      { nickname: 300, resumed: true },
+      '',
+    ],
+    // The nickname is taken at once; the editor leaves when the next step is known.
+    ['while the move waits for the start-up next-step request', { startup: 3000 }, SUBMITTED],
+    [
+      'while the move waits, on the editor the resumed page re-created',
+      { startup: 3000, resumed: true },
+      SUBMITTED,
+    ],
+  ])('a second tap %s shows nothing and sends nothing', async (_, setup, meanwhile) => {
     const { host } = createTestHost();
     answerUserInfo(host, profileRecord());
-    if (latency.startup) host.setMethod('common_httpRequest', { latencyMs: latency.startup });
-    await openEditor({ host });
-    host.setMethod('common_httpRequest', { latencyMs: latency.nickname });
+    if (setup.startup) host.setMethod('common_httpRequest', { latencyMs: setup.startup });
+    await openEditor({ host, viaRoutePage: setup.resumed });
+    host.setMethod('common_httpRequest', { latencyMs: setup.nickname });
     fireEvent.click(saveButton());
     await flush();
+    expect(toast()).toBe(meanwhile);
+    if (setup.resumed) await resumeChange(host);
+    hideToast();
     fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe('');
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
     expect(host.records.closes).toEqual([]);
-    await flush(latency.nickname ?? latency.startup);
-    expect(toast()).toBe(SUBMITTED);
+    await flush((setup.nickname ?? setup.startup ?? 0) - (setup.resumed ? RESUME_MS : 0));
+    expect(toast()).toBe(meanwhile === '' ? SUBMITTED : '');
     expect(nicknameRequests(host)).toHaveLength(1);
+    expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The editor that saw the page leave stays leaving.
+    expect(field().readOnly).toBe(true);
+    fireEvent.click(saveButton());
+    await flush();
+    expect(nicknameRequests(host)).toHaveLength(1);
   });
 });
 
 describe('a save always ends', () => {
   const SAVE_FAILED = '保存失败，请稍后再试';
-  const OPEN_FAILED = '页面打开失败，请稍后再试';
+  const NO_MESSAGE = '修改失败';
 
   interface Ending {
     params?: Record<string, string>;
@@ -309,16 +339,18 @@ describe('a save always ends', () => {
     backend?: Partial<BackendSettings>;
     /** How the host answers while the save runs, by method. */
     faults?: Record<string, MethodSetting>;
-    /** How long the save runs before it ends. */
-    ms?: number;
     toast: string;
+    /** How the editor leaves: the next route and closing the page, going back, or not at all. */
     moved: 'route' | 'back' | 'stays';
     crashes?: number;
     warning?: string;
   }
 
+  const REFUSED_ROUTE = 'javascript:alert(1)';
+
   it.each<[string, Ending]>([
     ['accepted, and the next route opens', { toast: SUBMITTED, moved: 'route' }],
+    ['accepted with an empty next route', { nextRoute: '', toast: SUBMITTED, moved: 'back' }],
     ['accepted on a page without parameters', { params: {}, toast: SUBMITTED, moved: 'back' }],
     [
       'accepted on a page without a lesson',
@@ -327,47 +359,36 @@ describe('a save always ends', () => {
     [
       'accepted, but the next route has a refused scheme',
       {
-        nextRoute: 'javascript:alert(1)',
-        toast: OPEN_FAILED,
-        moved: 'stays',
-        warning: 'kem_router: refused a URL of an unexpected scheme: javascript:alert(1)',
+        nextRoute: REFUSED_ROUTE,
+        toast: SUBMITTED,
+        moved: 'back',
+        warning: `kem_router: refused a URL of an unexpected scheme: ${REFUSED_ROUTE}`,
       },
     ],
     [
       'accepted, but the host fails to open the next route',
-      {
-        faults: { kem_router: failing('E_ROUTE') },
-        toast: OPEN_FAILED,
-        moved: 'stays',
-        crashes: 1,
-      },
+      { faults: { kem_router: failing('E_ROUTE') }, toast: SUBMITTED, moved: 'route', crashes: 1 },
     ],
     [
       'accepted, but no handler opens the next route',
       {
         faults: { kem_router: { behaviour: { kind: 'notImplemented' } } },
-        toast: OPEN_FAILED,
-        moved: 'stays',
+        toast: SUBMITTED,
+        moved: 'route',
         crashes: 1,
       },
     ],
     [
-      'accepted, but the next route does not open in time',
-      {
-        faults: { kem_router: SILENT },
-        ms: 5000,
-        toast: OPEN_FAILED,
-        moved: 'stays',
-        warning: 'kem_router: no answer within 5000 ms',
-      },
+      'accepted, but the host never answers the next route',
+      { faults: { kem_router: SILENT }, toast: SUBMITTED, moved: 'route' },
     ],
     [
       'accepted without a next route, but the host does not go back',
       {
         params: {},
         faults: { goBack: { behaviour: { kind: 'notImplemented' } } },
-        toast: OPEN_FAILED,
-        moved: 'stays',
+        toast: SUBMITTED,
+        moved: 'back',
         crashes: 1,
       },
     ],
@@ -383,7 +404,7 @@ describe('a save always ends', () => {
       'refused without a message',
       {
         faults: { common_httpRequest: answering({ errNo: 20001 }) },
-        toast: SAVE_FAILED,
+        toast: NO_MESSAGE,
         moved: 'stays',
       },
     ],
@@ -391,7 +412,7 @@ describe('a save always ends', () => {
       'refused with empty messages',
       {
         faults: { common_httpRequest: answering({ errNo: 20001, errstr: '', errStr: '' }) },
-        toast: SAVE_FAILED,
+        toast: NO_MESSAGE,
         moved: 'stays',
       },
     ],
@@ -413,16 +434,6 @@ describe('a save always ends', () => {
         crashes: 1,
       },
     ],
-    [
-      'never answered',
-      {
-        faults: { common_httpRequest: SILENT },
-        ms: 5000,
-        toast: SAVE_FAILED,
-        moved: 'stays',
-        warning: '/napi/user/nameupdate: no answer within 5000 ms',
-      },
-    ],
   ])('a save %s', async (_, ending) => {
     const { host } = createTestHost({}, ending.backend);
     answerUserInfo(host, profileRecord());
@@ -439,31 +450,315 @@ describe('a save always ends', () => {
     }
     type('小明');
     fireEvent.click(saveButton());
-    if (ending.ms) {
-      await flush(ending.ms - 1);
-      // Still in flight: a second tap sends nothing and says nothing.
-      fireEvent.click(saveButton());
-      expect(toast()).toBe('');
-      await flush(1);
-    }
     await flush();
     expect(toast()).toBe(ending.toast);
-    expect(host.records.closes).toEqual(
-      { route: ['removeFlutterPage'], back: ['goBack'], stays: [] }[ending.moved],
+    // What was sent, answered or not: the next route before the page is closed.
+    expect(leavingCalls(host)).toEqual(
+      { route: ['kem_router', 'removeFlutterPage'], back: ['goBack'], stays: [] }[ending.moved],
     );
     expect(host.records.crashes).toHaveLength(ending.crashes ?? 0);
     expect(warnings(host)).toEqual(ending.warning ? [ending.warning] : []);
     expect(nicknameRequests(host)).toHaveLength(1);
 
-    if (ending.moved !== 'stays') return;
-    // The button works again: the next tap is a new save.
     for (const method of Object.keys(ending.faults ?? {})) host.setMethod(method, undefined);
     host.backend.settings.nickname = 'accept';
     hideToast();
     fireEvent.click(saveButton());
     await flush();
-    expect(nicknameRequests(host)).toHaveLength(2);
-    expect(toast()).not.toBe('');
+    if (ending.moved === 'stays') {
+      // The button works again: the next tap is a new save.
+      expect(nicknameRequests(host)).toHaveLength(2);
+      expect(toast()).not.toBe('');
+    } else {
+      // The editor is leaving: the button stays busy, and a tap sends and says nothing.
+      expect(saveButton().getAttribute('aria-busy')).toBe('true');
+      expect(nicknameRequests(host)).toHaveLength(1);
+      expect(toast()).toBe('');
+    }
+  });
+});
+
+describe('a slow save', () => {
+  const STILL_SAVING = '网络有点慢，还在保存，请稍候';
+  const UNCONFIRMED = '没能确认昵称已保存，请稍后再试';
+  const REFUSED = '昵称包含不合适的词，换一个试试吧';
+  /** The host's record once the backend has taken "小明". */
+  const taken = answering({
+    userInfo: profileRecord({
+      uname: '小明',
+      checkInfo: { unameChecking: true, lastChangeTime: Math.floor(NOW / 1000) },
+    }),
+  });
+
+  interface Slow {
+    /** How the host answers "/napi/user/nameupdate". */
+    nickname: MethodSetting;
+    /** How the host answers "user_info" from the tap on (the document is already shown). */
+    record?: MethodSetting;
+    /** When the save ends, in ms after the tap. */
+    endsAt: number;
+    /** Every toast from the tap on. */
+    toasts: string[];
+    /** Whether the nickname ends up taken: under review, reported, and the editor leaving. */
+    taken: boolean;
+    crashes?: number;
+    /** When the host resumes the page, in ms after the tap: a new editor with a new model. */
+    resumeAt?: number;
+  }
+
+  it.each<[string, Slow]>([
+    [
+      'answered in time',
+      { nickname: { latencyMs: 1000 }, endsAt: 1000, toasts: [SUBMITTED], taken: true },
+    ],
+    [
+      'accepted after 6 s, the page resumed while it was out',
+      {
+        nickname: { latencyMs: 6000 },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, SUBMITTED],
+        taken: true,
+        resumeAt: 1000,
+      },
+    ],
+    [
+      'refused after 6 s, the page resumed past the limit',
+      {
+        nickname: { latencyMs: 6000, ...answering({ errNo: 20001, errstr: REFUSED }) },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, REFUSED],
+        taken: false,
+        resumeAt: 5500,
+      },
+    ],
+    [
+      'never answered nor read back, the page resumed during the read-back',
+      {
+        nickname: SILENT,
+        record: SILENT,
+        endsAt: 33000,
+        toasts: [STILL_SAVING, UNCONFIRMED],
+        taken: false,
+        resumeAt: 31000,
+      },
+    ],
+    [
+      'accepted after 6 s',
+      {
+        nickname: { latencyMs: 6000 },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, SUBMITTED],
+        taken: true,
+      },
+    ],
+    [
+      'refused after 6 s',
+      {
+        nickname: { latencyMs: 6000, ...answering({ errNo: 20001, errstr: REFUSED }) },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, REFUSED],
+        taken: false,
+      },
+    ],
+    [
+      'failed by the host after 6 s',
+      {
+        nickname: { latencyMs: 6000, ...failing('E_HTTP') },
+        endsAt: 6000,
+        toasts: [STILL_SAVING, '保存失败，请稍后再试'],
+        taken: false,
+        crashes: 1,
+      },
+    ],
+    [
+      'never answered, while the host now has it under review',
+      {
+        nickname: SILENT,
+        record: taken,
+        endsAt: 30000,
+        toasts: [STILL_SAVING, SUBMITTED],
+        taken: true,
+      },
+    ],
+    [
+      'never answered, while the host has no change',
+      { nickname: SILENT, endsAt: 30000, toasts: [STILL_SAVING, UNCONFIRMED], taken: false },
+    ],
+    [
+      'never answered, and the host does not answer the read-back either',
+      {
+        nickname: SILENT,
+        record: SILENT,
+        endsAt: 33000,
+        toasts: [STILL_SAVING, UNCONFIRMED],
+        taken: false,
+      },
+    ],
+  ])('a save %s', async (_, slow) => {
+    const { host } = await openEditor({ viaRoutePage: slow.resumeAt !== undefined });
+    host.setMethod('common_httpRequest', slow.nickname);
+    if (slow.record) host.setMethod('user_info', slow.record);
+    const toasts = recordToasts();
+    type('小明');
+    fireEvent.click(saveButton());
+    let elapsed = 0;
+    if (slow.resumeAt !== undefined) {
+      await flush(slow.resumeAt);
+      await resumeChange(host);
+      elapsed = slow.resumeAt + RESUME_MS;
+      // The new editor shows the nickname being saved.
+      expect(field().value).toBe('小明');
+    }
+    await flush(slow.endsAt - 1 - elapsed);
+    // Still on: busy, and a second tap sends nothing.
+    expect(toasts).toEqual(slow.toasts.slice(0, -1));
+    expect(saveButton().getAttribute('aria-busy')).toBe('true');
+    fireEvent.click(saveButton());
+    await flush(1);
+    await flush();
+    expect(toasts).toEqual(slow.toasts);
+    expect(nicknameRequests(host)).toHaveLength(1);
+    expect(host.records.crashes).toHaveLength(slow.crashes ?? 0);
+
+    const stepReports = host.records.calls.filter(
+      (call) => (call.arguments as JsonMap | null)?.url === '/study/status/nickname/set',
+    );
+    expect(stepReports).toHaveLength(slow.taken ? 1 : 0);
+    expect(calls(host, 'modifyNickNameSuccessNotification')).toHaveLength(slow.taken ? 1 : 0);
+    expect(screen.queryByAltText('昵称审核中') !== null).toBe(slow.taken);
+    expect(field().readOnly).toBe(slow.taken);
+    expect(leavingCalls(host)).toEqual(slow.taken ? ['kem_router', 'removeFlutterPage'] : []);
+    expect(saveButton().getAttribute('aria-busy')).toBe(slow.taken ? 'true' : null);
+  });
+});
+
+describe('a slow upload', () => {
+  const UPLOADING = '头像正在上传中哦，请稍候';
+  const STILL_UPLOADING = '网络有点慢，头像还在上传，请稍候';
+  const UPLOADED = '已提交，24h内会完成审核';
+
+  interface Slow {
+    /** How the host answers "modifyUserAvatar". */
+    upload: MethodSetting;
+    /** How the host answers "user_info" from the pick on (the document is already shown). */
+    record?: MethodSetting;
+    /** When the upload ends, in ms after the pick. */
+    endsAt: number;
+    /** The toast the upload ends with. */
+    toast: string;
+    /** Whether the avatar ends up under review. */
+    taken: boolean;
+    /** The host resumes the page 1 s after the pick: a new editor with a new model. */
+    resumed?: boolean;
+  }
+
+  it.each<[string, Slow]>([
+    [
+      'answered after 31 s',
+      { upload: { latencyMs: 31000 }, endsAt: 31000, toast: UPLOADED, taken: true },
+    ],
+    [
+      'answered after 31 s, the page resumed while it was out',
+      { upload: { latencyMs: 31000 }, endsAt: 31000, toast: UPLOADED, taken: true, resumed: true },
+    ],
+    [
+      'refused after 31 s, the page resumed while it was out',
+      {
+        upload: { latencyMs: 31000, ...answering({ success: false, errorInfo: '图片太大啦' }) },
+        endsAt: 31000,
+        toast: '图片太大啦',
+        taken: false,
+        resumed: true,
+      },
+    ],
+    [
+      'refused after 31 s',
+      {
+        upload: { latencyMs: 31000, ...answering({ success: false, errorInfo: '图片太大啦' }) },
+        endsAt: 31000,
+        toast: '图片太大啦',
+        taken: false,
+      },
+    ],
+    [
+      'never answered, while the host now has it under review',
+      {
+        upload: SILENT,
+        record: answering({ userInfo: profileRecord({ checkInfo: { avatarChecking: true } }) }),
+        endsAt: 60000,
+        toast: UPLOADED,
+        taken: true,
+      },
+    ],
+    [
+      'never answered, while the host has no change',
+      { upload: SILENT, endsAt: 60000, toast: '没能确认头像已上传，请稍后再试', taken: false },
+    ],
+  ])('an upload %s', async (_, slow) => {
+    const { host } = await openEditor({ viaRoutePage: slow.resumed });
+    host.setMethod('modifyUserAvatar', slow.upload);
+    if (slow.record) host.setMethod('user_info', slow.record);
+    const toasts = recordToasts();
+    fireEvent.click(avatar());
+    fireEvent.click(screen.getByRole('button', { name: '相册' }));
+    await flush(1000);
+    if (slow.resumed) await resumeChange(host);
+    // A second tap opens nothing while the picture goes up.
+    expect(avatar().getAttribute('aria-busy')).toBe('true');
+    expect(avatar().getAttribute('aria-label')).toBe('上传头像，头像上传中');
+    fireEvent.click(avatar());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await flush(slow.endsAt - 1001 - (slow.resumed ? RESUME_MS : 0));
+    expect(toasts).toEqual([UPLOADING, STILL_UPLOADING]);
+    await flush(1);
+    await flush();
+    expect(toasts).toEqual([UPLOADING, STILL_UPLOADING, slow.toast]);
+    expect(calls(host, 'modifyUserAvatar')).toHaveLength(1);
+    expect(avatar().getAttribute('aria-busy')).toBeNull();
+    expect(avatar().getAttribute('aria-label')).toBe(
+      slow.taken ? '上传头像，头像审核中' : '上传头像',
+    );
+    expect(host.records.crashes).toEqual([]);
+  });
+});
+
+describe('a late user record', () => {
+  const PROFILE_LOADING = '正在读取宝贝资料，请稍候';
+
+  it.each<[string, { typed?: string; save?: boolean }, { value: string; toast: string }]>([
+    ['shows its nickname under review', {}, { value: '大明', toast: '' }],
+    ['keeps what the parent typed, under review', { typed: '小明' }, { value: '小明', toast: '' }],
+    [
+      'refuses to save the empty field before it',
+      { save: true },
+      { value: '大明', toast: PROFILE_LOADING },
+    ],
+    [
+      'saves what the parent typed before it',
+      { typed: '小明', save: true },
+      { value: '小明', toast: SUBMITTED },
+    ],
+  ])('%s', async (_, parent, expected) => {
+    const { host } = createTestHost();
+    const record = profileRecord({ uname: '大明', checkInfo: { unameChecking: true } });
+    host.setMethod('user_info', { latencyMs: 4000, ...answering({ userInfo: record }) });
+    await openEditor({ host });
+    if (parent.typed) type(parent.typed);
+    await flush(3500);
+    // Past the limit the field is as without a document: editable, empty or as typed.
+    expect(warnings(host)).toEqual(['user_info: no answer within 3000 ms']);
+    expect(field().readOnly).toBe(false);
+    expect(field().value).toBe(parent.typed ?? '');
+    if (parent.save) fireEvent.click(saveButton());
+    await flush();
+    expect(toast()).toBe(expected.toast);
+    expect(nicknameRequests(host).map((call) => (call.arguments as JsonMap).params)).toEqual(
+      parent.typed && parent.save ? [{ name: parent.typed }] : [],
+    );
+    await flush(500);
+    expect(field().value).toBe(expected.value);
+    expect(field().readOnly).toBe(true);
+    expect(screen.getByAltText('昵称审核中')).toBeTruthy();
   });
 });
 
@@ -599,9 +894,9 @@ describe('the avatar', () => {
       1,
     ],
     [
-      'with an upload past its time limit',
+      'with an upload never answered',
       (host) => host.setMethod('modifyUserAvatar', SILENT),
-      30000,
+      60000,
       0,
     ],
   ])(

@@ -3,7 +3,7 @@ import { useState } from 'preact/hooks';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
-import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
+import { reportUncaught, unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
@@ -12,6 +12,8 @@ import {
   AVATAR_CHECKING_STRIP,
   AVATAR_LABEL,
   AVATAR_LABEL_CHECKING,
+  AVATAR_LABEL_UPLOADING,
+  AVATAR_UPLOADING_STRIP,
   BACK,
   CLEAR_NICKNAME,
   GREETING,
@@ -20,18 +22,19 @@ import {
   NICKNAME_LABEL,
   SAVE,
   TITLE,
-  TOAST_AVATAR_CHECKING,
   TOAST_NICKNAME_LOCKED,
+  TOAST_PROFILE_LOADING,
 } from './copy';
 import {
-  failedSaveToast,
   lockedNicknameToast,
   nicknameProblem,
-  savedToast,
+  noticeToast,
+  refusedPickToast,
 } from './nickname_rules';
 import { PhotoSheet } from './photo_chooser';
 import { TextEditingController } from './text_editing_controller';
-import { MyProfileViewModel, reportUnexpected } from './view_model/my_profile_view_model';
+import { MyProfileViewModel } from './view_model/my_profile_view_model';
+import type { WriteNotice } from './view_model/my_profile_writes';
 import './my_profile.css';
 
 export const image = (name: string): string => `assets/images/${name}.png`;
@@ -106,7 +109,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   private sheetShown = false;
   private sheetBottomInset = 0;
   private readonly onUserInfoChange = (): void => {
-    this.viewModel.getUserInfo().catch(reportUnexpected);
+    this.viewModel.getUserInfo().catch(reportUncaught);
   };
 
   get pageName(): RoutePath {
@@ -122,12 +125,24 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     super.initState();
     KemNotificationCenter.getInstance().addObserver('userInfo_change', this, this.onUserInfoChange);
     this.textFieldController = new TextEditingController();
-    this.viewModel = new MyProfileViewModel(this.widget.params);
+    this.viewModel = new MyProfileViewModel(this.widget.params, (notice) =>
+      this.showNotice(notice),
+    );
   }
 
   override dispose(): void {
     super.dispose();
     KemNotificationCenter.getInstance().removeObserver('userInfo_change', this);
+    this.viewModel.offScreen();
+  }
+
+  /**
+   * What the writes tell the parent, this screen's or an earlier screen's of the page that are
+   * still in flight: the toasts of a save or an upload, from its time limit to its outcome.
+   */
+  protected showNotice(notice: WriteNotice): void {
+    const toast = noticeToast(notice);
+    if (toast !== undefined) showToast(toast);
   }
 
   build(context: BuildContext): ComponentChild {
@@ -210,21 +225,46 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           type={MyProfileViewModel}
           builder={(model) => model && this.buildLimitRow(model)}
         />
-        <button type="button" class="myprofile-save" onClick={() => this._gotoNext()}>
-          {SAVE}
-        </button>
+        <Consumer
+          type={MyProfileViewModel}
+          builder={(model) => model && this.buildSaveButton(model)}
+        />
       </>
+    );
+  }
+
+  /**
+   * "保存并进入下一环节": busy from the tap until the save ends, and for good once the nickname
+   * is taken and the editor leaves. A busy button stays focusable and takes taps, which send
+   * nothing.
+   */
+  protected buildSaveButton(model: MyProfileViewModel): ComponentChild {
+    const busy = model.isModifyingNickName;
+    return (
+      <button
+        type="button"
+        class={`myprofile-save${busy ? ' is-busy' : ''}`}
+        aria-busy={busy ? 'true' : undefined}
+        onClick={() => this._gotoNext()}
+      >
+        {SAVE}
+      </button>
     );
   }
 
   protected buildAvatarBlock(model: MyProfileViewModel): ComponentChild {
     const checking = model.avatarChecking;
+    const uploading = model.isUploadingAvatar;
+    let label = AVATAR_LABEL;
+    if (checking) label = AVATAR_LABEL_CHECKING;
+    else if (uploading) label = AVATAR_LABEL_UPLOADING;
     return (
       <button
         ref={this.avatarButton}
         type="button"
-        class={`myprofile-avatar${checking ? ' is-checking' : ''}`}
-        aria-label={checking ? AVATAR_LABEL_CHECKING : AVATAR_LABEL}
+        class={`myprofile-avatar${checking ? ' is-checking' : ''}${uploading ? ' is-uploading' : ''}`}
+        aria-label={label}
+        aria-busy={uploading ? 'true' : undefined}
         onClick={() => this._uploadHeadPhoto()}
       >
         {this.headWidgets(model)}
@@ -232,10 +272,11 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     );
   }
 
-  /** The avatar block's layers: picture, small badge, review strip. */
+  /** The avatar block's layers: picture, small badge, the strip of the review or the upload. */
   headWidgets(model: MyProfileViewModel): ComponentChild[] {
     const avatar = model.profileModel?.avatar;
     const checking = model.avatarChecking;
+    const uploading = model.isUploadingAvatar && !checking;
     const networkAvatar = typeof avatar === 'string' && avatar !== '';
     return [
       <AvatarPicture key="picture" avatar={networkAvatar ? avatar : undefined} />,
@@ -249,24 +290,27 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       ),
       <span
         key="strip"
-        class={`myprofile-avatar-strip${checking ? ' is-shown' : ''}`}
+        class={`myprofile-avatar-strip${checking || uploading ? ' is-shown' : ''}`}
         aria-hidden="true"
       >
-        {AVATAR_CHECKING_STRIP}
+        {uploading ? AVATAR_UPLOADING_STRIP : AVATAR_CHECKING_STRIP}
       </span>,
     ];
   }
 
   /**
    * Fills the field once: with what was typed before a pick when a screen is re-created while the
-   * picker is open, else with the stored nickname when the document arrives. Text the user typed
-   * is never replaced (see `onNickNameChanged`).
+   * picker is open, else with the nickname of a save still running when it is re-created during
+   * the save, else with the stored nickname when the document arrives. Text the user typed is
+   * never replaced (see `onNickNameChanged`).
    */
   private fillNickName(model: MyProfileViewModel): void {
     if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
+    const saving = model.nicknameInFlight;
     const uname = model.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
+    else if (saving !== undefined) this.textFieldController.text = saving;
     else if (uname !== undefined) this.textFieldController.text = uname;
     else return;
     this.hasFilledNickName = true;
@@ -400,10 +444,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   protected _uploadHeadPhoto(): void {
     debugPrint('_uploadHeadPhoto call');
     const bottomInset = this.context.padding.bottom;
-    if (this.viewModel.avatarChecking) {
-      showToast(TOAST_AVATAR_CHECKING);
-      return;
-    }
+    if (this.pickRefused()) return;
     this.setState(() => {
       this.sheetBottomInset = bottomInset;
       this.sheetShown = true;
@@ -420,12 +461,19 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     this.closeSheet();
   }
 
+  /** Whether a tap on the avatar opens nothing: under review, or uploading; a toast says which. */
+  protected pickRefused(): boolean {
+    const toast = refusedPickToast(this.viewModel);
+    if (toast !== undefined) showToast(toast);
+    return toast !== undefined;
+  }
+
   /**
-   * Keeps what was typed for a screen re-created while the host's picker is open, and shows the
-   * outcome of the upload. The kept text goes when the pick ends, whatever its outcome, so that a
-   * later editor never shows it in place of the stored nickname.
+   * Keeps what was typed for a screen re-created while the host's picker is open. The kept text
+   * goes when the pick ends, whatever its outcome, so that a later editor never shows it in place
+   * of the stored nickname. The upload's toasts come as notices (see `showNotice`).
    */
-  protected startPick(pick: () => Promise<string | undefined>): void {
+  protected startPick(pick: () => Promise<unknown>): void {
     const text = this.textFieldController.text;
     const cache = this.textCache;
     if (text !== '') cache.text = text;
@@ -433,9 +481,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       .finally(() => {
         delete cache.text;
       })
-      .then((message) => {
-        if (message !== undefined) showToast(message);
-      }, reportUnexpected);
+      .catch(reportUncaught);
   }
 
   /** Explains why the field cannot be edited. */
@@ -460,26 +506,21 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /**
    * Checks the nickname and saves it; moving on is the model's work. Every save that is not
-   * refused as a second one ends with the model moving on or with a toast that says why.
+   * refused as a second one ends with the model moving on or with a toast that says why (see
+   * `showNotice`). An empty field is not sent while the document that would fill it is still on
+   * its way.
    */
   protected _gotoNext(): void {
     const text = this.textFieldController.text;
-    const problem = nicknameProblem(text);
+    const problem =
+      nicknameProblem(text) ??
+      (text === '' && this.viewModel.awaitingDocument ? TOAST_PROFILE_LOADING : undefined);
     if (problem !== undefined) {
       showToast(problem);
       return;
     }
     const saving = this.viewModel.modifyNickName(text);
     debugPrint('_gotoNext call');
-    saving.then(
-      (result) => {
-        const toast = savedToast(result);
-        if (toast !== undefined) showToast(toast);
-      },
-      (error: unknown) => {
-        showToast(failedSaveToast(error));
-        reportUnexpected(error);
-      },
-    );
+    saving.catch(reportUncaught);
   }
 }

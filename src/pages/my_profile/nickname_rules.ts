@@ -1,14 +1,17 @@
 import type { Triple } from '../../framework/view_model/tuples';
 import {
   NICKNAME_FAILED,
-  TOAST_NEXT_PAGE_FAILED,
+  TOAST_AVATAR_CHECKING,
+  TOAST_AVATAR_UPLOADING,
   TOAST_NICKNAME_CHECKING,
   TOAST_NICKNAME_LOCKED,
   TOAST_NICKNAME_SPACE,
   TOAST_NICKNAME_TOO_LONG,
   TOAST_SAVE_FAILED,
+  TOAST_STILL_SAVING,
+  TOAST_STILL_UPLOADING,
 } from './copy';
-import { MODIFY_BUSY_ERRNO, NextRouteError } from './view_model/my_profile_view_model';
+import { MODIFY_BUSY_ERRNO, type WriteNotice } from './view_model/my_profile_writes';
 
 /** The longest nickname, in UTF-16 code units. */
 const NICKNAME_MAX_LENGTH = 12;
@@ -36,19 +39,40 @@ export function lockedNicknameToast(model: {
 }
 
 /**
- * What a completed save tells the parent: its own message, or a plain "try again" when the backend
- * gave none (the request's fallback "修改失败", or an empty message). Undefined for 10008, a save
+ * What a completed save tells the parent: its own message, which for a failure is the backend's
+ * or "修改失败" when the reply carries none, empty messages included. Undefined for 10008, a save
  * refused as a second one in flight or the backend's "too soon": both are silent.
  */
 export function savedToast(result: Triple<boolean, string, number>): string | undefined {
   if (result.third === MODIFY_BUSY_ERRNO) return undefined;
-  if (result.first || (result.second !== '' && result.second !== NICKNAME_FAILED)) {
-    return result.second;
-  }
-  return TOAST_SAVE_FAILED;
+  return result.second === '' ? NICKNAME_FAILED : result.second;
 }
 
-/** What a failed save tells the parent: the next step did not open, or the save failed. */
-export function failedSaveToast(error: unknown): string {
-  return error instanceof NextRouteError ? TOAST_NEXT_PAGE_FAILED : TOAST_SAVE_FAILED;
+/** The toast a write's notice shows; undefined when it has nothing to say. */
+export function noticeToast(notice: WriteNotice): string | undefined {
+  switch (notice.kind) {
+    case 'stillSaving':
+      return TOAST_STILL_SAVING;
+    case 'saved':
+      return savedToast(notice.result);
+    case 'saveFailed':
+      return TOAST_SAVE_FAILED;
+    case 'stillUploading':
+      return TOAST_STILL_UPLOADING;
+    case 'avatar':
+      return notice.message;
+  }
+}
+
+/**
+ * Why a tap on the avatar opens no photo chooser, as the toast that says so: the avatar is under
+ * review, or a picture is being uploaded. Undefined when the chooser may open.
+ */
+export function refusedPickToast(model: {
+  avatarChecking: boolean;
+  isUploadingAvatar: boolean;
+}): string | undefined {
+  if (model.avatarChecking) return TOAST_AVATAR_CHECKING;
+  if (model.isUploadingAvatar) return TOAST_AVATAR_UPLOADING;
+  return undefined;
 }

@@ -40,11 +40,20 @@ const logs = (level?: string) =>
   host.records.logs.filter((l) => !level || l.level === level).map((l) => l.content);
 
 /** The user-info request answered with this document inside the usual levels. */
-function backendDocument(document: unknown, options?: Parameters<typeof userInfoAnswer>[1]) {
+function backendDocument(
+  document: unknown,
+  options?: Parameters<typeof userInfoAnswer>[1],
+  latencyMs?: number,
+) {
   host.setMethod('decode_httpRequest', {
     behaviour: { kind: 'data', data: userInfoAnswer(document, options) },
+    latencyMs,
   });
 }
+
+/** How many calls the module has made so far, log lines aside. */
+const callCount = () =>
+  host.records.calls.filter((c) => c.direction === 'module→host' && c.method !== 'logger').length;
 
 /** The first entry of the phone's default file, and of the fake backend's document. */
 const DEFAULT_TAB = (defaultDocument().mvIconInfo as { mvTab: Array<{ name: string }> }).mvTab[0]!
@@ -140,9 +149,9 @@ describe('second open', () => {
 });
 
 describe('time limits', () => {
-  it('falls back when the backend answers after 6 s, and does not cache the late answer', async () => {
+  it('falls back when the backend answers after 6 s, then shows and caches its late document', async () => {
     start({ isLogin: false });
-    host.setMethod('decode_httpRequest', { latencyMs: 6000 });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台的条目' }] } }, undefined, 6000);
     const model = new DataModel();
     const seen = watch(model);
     const done = model.initData({ loadBusy: true });
@@ -152,11 +161,17 @@ describe('time limits', () => {
     expect(logs('warn')).toContain('DataModel:接口超时5000ms无响应');
     await done;
     expect(seen.at(-1)).toBe(`idle:false:${DEFAULT_TAB}`);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(host.records.calls.find((c) => c.method === 'decode_httpRequest')?.outcome).toBe(
-      'result',
-    );
     expect(await MyModelGlobalCache.getInstance().readCache(false)).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen.at(-1)).toBe('idle:false:后台的条目');
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBe(model.data?.second);
+
+    // The next open shows it from the cache at once.
+    const next = new DataModel();
+    const nextSeen = watch(next);
+    await load(next);
+    expect(nextSeen[1]).toBe('idle:false:后台的条目');
+    expect(logs('info')).toContain("loadBusyData from global cache:Instance of 'UserInfoEntity'");
   });
 
   it.each([
@@ -187,13 +202,94 @@ describe('time limits', () => {
     expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(DEFAULT_TAB);
   });
 
-  it('completes the user part without the host record when it answers after 3000 ms', async () => {
-    start({ isLogin: true });
-    backendDocument({ mvIconInfo: {} });
-    host.setMethod('user_info', { latencyMs: 3001 });
+  it.each([
+    [
+      'the same user is still logged in',
+      false,
+      { isLogin: 1, uname: '乐乐', avatar: DEFAULT_AVATAR_URL },
+    ],
+    ['a login change came meanwhile', true, { isLogin: 1, uname: '', avatar: '' }],
+  ])(
+    'leaves the user part empty at 3000 ms; the record after 4 s fills it when %s',
+    async (_, loginChange, filled) => {
+      start({ isLogin: true });
+      backendDocument({ mvIconInfo: {} });
+      host.setMethod('user_info', { latencyMs: 4000 });
+      const model = new DataModel();
+      let notified = 0;
+      model.addListener(() => notified++);
+      await load(model, false, 3000);
+      const document = model.data?.second;
+      expect(document?.mvUserInfo).toMatchObject({ isLogin: 1, uname: '', avatar: '' });
+      if (loginChange) model.loginChanged(true);
+      const before = notified;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(document?.mvUserInfo).toMatchObject(filled);
+      expect(notified - before).toBe(loginChange ? 0 : 1);
+    },
+  );
+});
+
+describe('host facts past their limit', () => {
+  it.each([
+    ['isLogin', 6000],
+    ['app_info', 6000],
+    ['isLogin', 'never'],
+    ['app_info', 'never'],
+  ] as const)(
+    '%s answered after %s ms: the document shown stays meanwhile, and the answer lets the load go on',
+    async (method, answerMs) => {
+      start({ isLogin: false });
+      const model = new DataModel();
+      await load(model, false);
+      const shown = model.data;
+      host.setMethod(
+        method,
+        answerMs === 'never' ? { behaviour: { kind: 'silent' } } : { latencyMs: answerMs },
+      );
+      backendDocument({ mvIconInfo: { mvTab: [{ name: '新的条目' }] } });
+      const seen = watch(model);
+      void model.initData();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual(['busy', `idle:false:${BACKEND_TAB}`]);
+      expect(model.data).toBe(shown);
+      expect(logs('warn')).toContain(`DataModel:${method}超时5000ms无响应`);
+      // Only the first call is slow.
+      if (answerMs !== 'never') host.setMethod(method, undefined);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(seen.at(-1)).toBe(
+        answerMs === 'never' ? `idle:false:${BACKEND_TAB}` : 'idle:false:新的条目',
+      );
+      expect(logs('error')).toEqual([]);
+    },
+  );
+});
+
+describe('latest wins', () => {
+  it('a login change during a first load whose backend takes 4 s: the new run asks at once, the old one asks nothing more', async () => {
+    start({ isLogin: false });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台的条目' }] } }, undefined, 4000);
     const model = new DataModel();
-    await load(model, false);
-    expect(model.data?.second?.mvUserInfo).toMatchObject({ isLogin: 1, uname: '', avatar: '' });
+    const seen = watch(model);
+    void model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    host.configure({ isLogin: true });
+    model.loginChanged(true);
+    void model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(10);
+    const requests = host.records.calls.filter((c) => c.method === 'decode_httpRequest');
+    expect(requests.map((c) => c.startedAt - requests[0]!.startedAt)).toEqual([0, 1000]);
+    // The first run's answer at 4 s makes no call and changes nothing (the request in flight still
+    // logs its response).
+    await vi.advanceTimersByTimeAsync(2980);
+    const calls = callCount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(callCount()).toBe(calls);
+    expect(seen.at(-1)).toBe(`idle:true:${DEFAULT_TAB}`);
+    // Complete 4 s after the notification.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen.at(-1)).toBe('idle:true:后台的条目');
+    expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
   });
 });
 
@@ -382,9 +478,7 @@ describe('onCompleted', () => {
 describe('host failures', () => {
   it.each([
     ['isLogin', { kind: 'error', code: 'denied' }, /PlatformException|TypeError/],
-    ['isLogin', { kind: 'silent' }, /isLogin: no answer within 5000 ms/],
     ['app_info', { kind: 'answer', answer: { data: { appInfo: '[1, 2]' } } }, /TypeError/],
-    ['app_info', { kind: 'silent' }, /app_info: no answer within 5000 ms/],
   ] as const)(
     'a failing %s (%j) aborts the load, which leaves busy and keeps the document it had',
     async (method, behaviour, reason) => {

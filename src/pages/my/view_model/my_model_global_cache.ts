@@ -3,7 +3,7 @@ import { PlatformAction } from '../../../utils/native_action';
 import type { UserInfoEntity } from '../entity/user_info_entity';
 import { recordText, userRecordMap } from './user_record';
 
-const USER_RECORD_LIMIT_MS = 300;
+export const USER_RECORD_LIMIT_MS = 300;
 
 /**
  * The last backend document of this process, with the login flag it was loaded under. It holds

@@ -7,7 +7,6 @@ import { PlatformAction } from '../../../utils/native_action';
 import { NumberUtil } from '../../../utils/number_util';
 import { textOf } from '../../../utils/text_form';
 import { NEXT_STEP_FAILED, NICKNAME_FAILED, NICKNAME_SUBMITTED } from '../copy';
-import { answerWithin, TIME_LIMITS } from '../time_limits';
 
 export const NICKNAME_UPDATE_PATH = '/napi/user/nameupdate';
 export const NICKNAME_STEP_PATH = '/study/status/nickname/set';
@@ -46,19 +45,15 @@ function backendFailure(errNo: number | undefined, reply: JsonMap): string | und
 }
 
 /**
- * The profile editor's backend requests, all made through the host's HTTP action. A request past
- * its time limit fails with `TimeLimitError`, and its late answer is not read.
+ * The profile editor's backend requests, all made through the host's HTTP action. They wait for
+ * the host however long it takes: how long the editor waits is the view model's decision.
  */
 export class MyProfileApi {
   /** Completes with (success, message to show, error number); -1 when the reply has none. */
   static async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
     const params = { name };
     LogUtil.info(`params:${textOf(params)}`);
-    const answer = await answerWithin(
-      PlatformAction.commonHttpRequest(NICKNAME_UPDATE_PATH, 'post', params),
-      TIME_LIMITS.nicknameUpdate,
-      NICKNAME_UPDATE_PATH,
-    );
+    const answer = await PlatformAction.commonHttpRequest(NICKNAME_UPDATE_PATH, 'post', params);
     LogUtil.info(`response:${textOf(answer)}`);
     const reply = replyOf(answer);
     const errNo = NumberUtil.parse2Int(reply.errNo);
@@ -66,18 +61,18 @@ export class MyProfileApi {
       const message = backendFailure(errNo, reply);
       return new Triple(false, message ?? NICKNAME_FAILED, errNo ?? -1);
     }
-    // The course's nickname step is done; its answer is never read.
-    unawaited(PlatformAction.commonHttpRequest(NICKNAME_STEP_PATH, 'post', { status: 1 }));
+    MyProfileApi.reportNicknameStep();
     return new Triple(true, NICKNAME_SUBMITTED, 0);
+  }
+
+  /** Tells the backend that the course's nickname step is done; its answer is never read. */
+  static reportNicknameStep(): void {
+    unawaited(PlatformAction.commonHttpRequest(NICKNAME_STEP_PATH, 'post', { status: 1 }));
   }
 
   /** Completes with (true, the next route or "") or (false, the message). */
   static async getNextApprouter(params: JsonMap): Promise<Pair<boolean, string>> {
-    const answer = await answerWithin(
-      PlatformAction.commonHttpRequest(NEXT_STEP_PATH, 'get', params),
-      TIME_LIMITS.nextStep,
-      NEXT_STEP_PATH,
-    );
+    const answer = await PlatformAction.commonHttpRequest(NEXT_STEP_PATH, 'get', params);
     LogUtil.info(`response:${textOf(answer)}`);
     const reply = replyOf(answer);
     const errNo = NumberUtil.parse2Int(reply.errNo);

@@ -11,13 +11,8 @@ import {
   callsOf as methodCalls,
   profileRecord as userRecord,
 } from '../my_profile.fixtures';
-import { TimeLimitError } from '../time_limits';
-import {
-  graphemeClusters,
-  MyProfileViewModel,
-  NextRouteError,
-  NICKNAME_LOCK_MS,
-} from './my_profile_view_model';
+import { graphemeClusters, MyProfileViewModel, NICKNAME_LOCK_MS } from './my_profile_view_model';
+import { MyProfileWrites, type WriteNotice } from './my_profile_writes';
 
 const NOW = Date.UTC(2024, 4, 20, 2, 0, 0);
 const COURSE = { courseId: 'c1', lessonId: 'l1' };
@@ -32,6 +27,7 @@ afterAll(() => {
   process.env.TZ = savedTz;
 });
 beforeEach(() => {
+  MyProfileWrites.resetForTests();
   vi.useFakeTimers({ now: NOW });
 });
 afterEach(() => {
@@ -88,6 +84,13 @@ function track(promise: Promise<unknown>): {
     (error: unknown) => Object.assign(outcome, { state: 'rejected', error }),
   );
   return outcome;
+}
+
+/** What `read` gave at each notification of the model, in order. */
+function notifiedStates<T>(model: MyProfileViewModel, read: (model: MyProfileViewModel) => T): T[] {
+  const seen: T[] = [];
+  model.addListener(() => seen.push(read(model)));
+  return seen;
 }
 
 function countNotifications(model: MyProfileViewModel): () => number {
@@ -353,10 +356,10 @@ describe('modifyNickName', () => {
       'back',
       2,
     ],
-    ['request never answered; asked again, a route', { startup: [NEVER, 5000] }, 'route', 2],
+    ['request never answered; asked again, a route', { startup: [NEVER, 15000] }, 'route', 2],
     [
       'request never answered; asked again, a failure',
-      { nextStep: 'fail', startup: [NEVER, 5000] },
+      { nextStep: 'fail', startup: [NEVER, 15000] },
       'back',
       2,
     ],
@@ -377,19 +380,20 @@ describe('modifyNickName', () => {
     const saving = model.modifyNickName('小明');
     if (setup.startup) {
       await flush();
-      // The nickname is accepted; the save stays in flight while its move waits.
+      // The nickname is accepted and its result delivered; the move waits for the request.
+      await expect(saving).resolves.toMatchObject({ first: true });
       expect(model.nameChecking).toBe(true);
-      expect(model.isModifyingNickName).toBe(true);
+      expect(model.saveState).toBe('leaving');
       expect(host.records.closes).toEqual([]);
       await flush(setup.startup[1]);
     }
     const result = await saving;
+    await flush();
     expect([result.first, result.second, result.third]).toEqual([
       true,
       '已提交，24h内会完成审核。',
       0,
     ]);
-    // The move happened before the result was delivered.
     if (move === 'route') {
       expect(host.records.routes).toEqual([model.nextAppRouter]);
       expect(host.records.closes).toEqual(['removeFlutterPage']);
@@ -403,7 +407,7 @@ describe('modifyNickName', () => {
 
   it('puts an accepted nickname under review and starts a new lock', async () => {
     const { host, model } = await openModel({ userInfo: userRecord({ checkInfo: checkInfo({}) }) });
-    const notifications = countNotifications(model);
+    const shown = notifiedStates(model, (m) => m.nameChecking && !m.canModifyNickname);
     await model.modifyNickName('小明');
     await flush();
     expect(model).toMatchObject({ nameChecking: true, deleteBtnHidden: true });
@@ -412,7 +416,8 @@ describe('modifyNickName', () => {
       lastChangeTime: NOW,
     });
     expect(model.canModifyNickname).toBe(false);
-    expect(notifications()).toBe(1);
+    // Told when the save starts, and again once the lock is on.
+    expect([shown[0], shown.at(-1)]).toEqual([false, true]);
     expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(1);
   });
 
@@ -492,62 +497,66 @@ describe('pushToNextRouter', () => {
     expect(host.records.closes).toEqual(['goBack']);
   });
 
-  it('closes the editor only once the host has opened the next route', async () => {
+  it('closes the editor without waiting for the host to open the next route', async () => {
     const { host, model } = await openModel();
-    host.setMethod('kem_router', { latencyMs: 300 });
-    const pushing = model.pushToNextRouter();
-    await flush(299);
-    expect(host.records.closes).toEqual([]);
-    await flush(1);
-    await pushing;
+    host.setMethod('kem_router', { behaviour: { kind: 'silent' } });
+    model.pushToNextRouter();
     await flush();
-    const [router] = methodCalls(host, 'kem_router');
-    const [close] = methodCalls(host, 'removeFlutterPage');
-    expect(close!.startSeq).toBeGreaterThan(router!.answerSeq!);
+    expect(methodCalls(host, 'kem_router').map((call) => call.arguments)).toEqual([
+      { url: model.nextAppRouter },
+    ]);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
   });
 });
 
 describe('time limits', () => {
   const SILENT: MethodSetting = { behaviour: { kind: 'silent' } };
+  const warning = (what: string, ms: number) => `${what}: no answer within ${ms} ms`;
 
-  it.each<[string, number, string, (model: MyProfileViewModel) => Promise<unknown>, unknown]>([
-    ['user_info', 3000, 'user_info', (model) => model.getUserInfo(), TimeLimitError],
+  it.each<[string, string, (model: MyProfileViewModel) => Promise<unknown>, number, number]>([
+    ['/napi/user/nameupdate', 'common_httpRequest', (m) => m.modifyNickName('小明'), 5000, 30000],
+    ['modifyUserAvatar', 'modifyUserAvatar', (m) => m.getImage(), 30000, 60000],
     [
-      '/napi/user/nameupdate',
-      5000,
+      '/study/func/next',
       'common_httpRequest',
-      (model) => model.modifyNickName('小明'),
-      TimeLimitError,
+      (m) => {
+        m.params = { ...COURSE };
+        return m.getNextApprouter();
+      },
+      5000,
+      15000,
     ],
-    ['modifyUserAvatar', 30000, 'modifyUserAvatar', (model) => model.getImage(), TimeLimitError],
-    ['kem_router', 5000, 'kem_router', (model) => model.modifyNickName('小明'), NextRouteError],
   ])(
-    '%s fails once %i ms pass without an answer, with one warning',
-    async (what, ms, method, start, kind) => {
-      const { host, model } = await openModel();
+    '%s without an answer: a warning at %i ms, still waiting, then the end at %i ms',
+    async (what, method, start, limit, ceiling) => {
+      const { host, model } = await openModel({ params: {} });
       host.setMethod(method, SILENT);
       const outcome = track(start(model));
-      await flush(ms - 1);
+      await flush(limit - 1);
+      expect(warnings(host)).toEqual([]);
+      await flush(1);
+      expect(warnings(host)).toEqual([warning(what, limit)]);
+      await flush(ceiling - limit - 1);
       expect(outcome.state).toBe('pending');
       await flush(1);
-      expect(outcome.state).toBe('rejected');
-      expect(outcome.error).toBeInstanceOf(kind);
-      expect(warnings(host)).toEqual([`${what}: no answer within ${ms} ms`]);
+      await flush();
+      expect(warnings(host)).toEqual([warning(what, limit), warning(what, ceiling)]);
+      expect(outcome.state).toBe('resolved');
       expect(model.isModifyingNickName).toBe(false);
+      expect(model.isUploadingAvatar).toBe(false);
     },
   );
 
-  it('the next step counts as failed once 5000 ms pass without an answer', async () => {
-    const { host, model } = await openModel({ params: {} });
-    model.params = { ...COURSE };
-    host.setMethod('common_httpRequest', SILENT);
-    const outcome = track(model.getNextApprouter());
-    await flush(4999);
-    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateLoading);
+  it('user_info without an answer: a warning at 3000 ms, and the read goes on', async () => {
+    const { host, model } = await openModel();
+    host.setMethod('user_info', SILENT);
+    const outcome = track(model.getUserInfo());
+    await flush(2999);
+    expect(warnings(host)).toEqual([]);
     await flush(1);
-    expect(outcome.state).toBe('resolved');
-    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateFailed);
-    expect(warnings(host)).toEqual(['/study/func/next: no answer within 5000 ms']);
+    await flush(60 * 60_000);
+    expect(warnings(host)).toEqual([warning('user_info', 3000)]);
+    expect(outcome.state).toBe('pending');
   });
 
   it.each([
@@ -563,6 +572,39 @@ describe('time limits', () => {
   });
 });
 
+describe('late answers', () => {
+  it('a late document is shown, unless a newer one already is', async () => {
+    const { host, model } = await openModel();
+    const record = (uname: string) =>
+      ({ behaviour: { kind: 'data', data: { userInfo: userRecord({ uname }) } } }) as const;
+    host.setMethod('user_info', { latencyMs: 4000, ...record('慢慢') });
+    const first = model.getUserInfo();
+    await flush(4000);
+    await first;
+    expect(model.profileModel?.uname).toBe('慢慢');
+
+    host.setMethod('user_info', { latencyMs: 4000, ...record('旧的') });
+    const older = model.getUserInfo();
+    await flush();
+    host.setMethod('user_info', record('新的'));
+    await model.getUserInfo();
+    expect(model.profileModel?.uname).toBe('新的');
+    await flush(4000);
+    await older;
+    expect(model.profileModel?.uname).toBe('新的');
+  });
+
+  it('a late next step is used when it comes', async () => {
+    const { host, model } = await openModel({ params: {} });
+    model.params = { ...COURSE };
+    host.setMethod('common_httpRequest', { latencyMs: 6000 });
+    const asking = model.getNextApprouter();
+    await flush(6000);
+    await expect(asking).resolves.toMatch(/^native:\/\//);
+    expect(model.nextApprouterState).toBe(GetNextApprouterState.stateSuccess);
+  });
+});
+
 describe('the avatar', () => {
   it.each([
     ['getImage', 'getPhoto', 'file:///harness/photo.jpg'],
@@ -572,18 +614,34 @@ describe('the avatar', () => {
     async (operation, picker, picture) => {
       const { host, model } = await openModel();
       host.configure({ photo: 'file:///harness/photo.jpg', camera: 'file:///harness/camera.jpg' });
-      const notifications = countNotifications(model);
+      const shown = notifiedStates(model, (m) => [m.isUploadingAvatar, m.avatarChecking]);
       await expect(model[operation]()).resolves.toBe('已提交，24h内会完成审核');
       expect(methodCalls(host, picker)).toHaveLength(1);
       expect(methodCalls(host, 'modifyUserAvatar')[0]?.arguments).toEqual({ imageString: picture });
       expect(model.avatarChecking).toBe(true);
       expect(model.profileModel?.checkInfo?.avatarChecking).toBe(true);
-      expect(notifications()).toBe(1);
+      // Busy while uploading, under review once taken, and no longer busy.
+      expect(shown).toEqual([
+        [true, false],
+        [true, true],
+        [false, true],
+      ]);
       expect(consoleLines()).toEqual(
         expect.arrayContaining(['avatarResult----true', 'avatarResult----', '修改头像成功']),
       );
     },
   );
+
+  it('does not start a second upload while one is running', async () => {
+    const { host, model } = await openModel();
+    host.setMethod('modifyUserAvatar', { latencyMs: 10000 });
+    const first = model.getImage();
+    await flush();
+    await expect(model.getCamera()).resolves.toBe('头像正在上传中哦，请稍候');
+    await flush(10000);
+    await expect(first).resolves.toBe('已提交，24h内会完成审核');
+    expect(methodCalls(host, 'modifyUserAvatar')).toHaveLength(1);
+  });
 
   it('uploads nothing when no picture was picked', async () => {
     const { host, model } = await openModel();
@@ -613,6 +671,76 @@ describe('the avatar', () => {
     host.setMethod('modifyUserAvatar', { behaviour: { kind: 'data', data } });
     await expect(model.getImage()).rejects.toThrow(TypeError);
     expect(model.avatarChecking).toBe(false);
+  });
+});
+
+describe('writes that outlive their editor', () => {
+  interface Write {
+    method: string;
+    start: (model: MyProfileViewModel) => Promise<unknown>;
+    /** The write as the editor shows it once taken. */
+    taken: (model: MyProfileViewModel) => boolean;
+    sent: (host: SubstituteHost) => number;
+  }
+  const save: Write = {
+    method: 'common_httpRequest',
+    start: (m) => m.modifyNickName('小明'),
+    taken: (m) => m.nameChecking && !m.canModifyNickname,
+    sent: (host) => requestsTo(host, '/napi/user/nameupdate').length,
+  };
+  const upload: Write = {
+    method: 'modifyUserAvatar',
+    start: (m) => m.getImage(),
+    taken: (m) => m.avatarChecking,
+    sent: (host) => methodCalls(host, 'modifyUserAvatar').length,
+  };
+  const SLOW_ERROR: MethodSetting = { latencyMs: 1000, behaviour: { kind: 'error', code: 'E' } };
+  type Kind = WriteNotice['kind'];
+
+  // The first editor's screen goes at 500 ms, the answer comes at 1000 ms; the next editor is
+  // shown before the answer, or only after it (while the page shows the white frame).
+  it.each(
+    (['before the answer', 'after the answer'] as const).flatMap((next) =>
+      (
+        [
+          ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true],
+          ['a save failing', save, SLOW_ERROR, ['saveFailed'], false],
+          ['an upload taken', upload, { latencyMs: 1000 }, ['avatar'], true],
+        ] as const
+      ).map(([what, write, setting, notices, taken]) => ({
+        what,
+        next,
+        write,
+        setting,
+        notices,
+        taken,
+      })),
+    ),
+  )('$what: the next editor, shown $next, gets the outcome once', async (row) => {
+    const heard: Record<'first' | 'next', Kind[]> = { first: [], next: [] };
+    const editor = (who: 'first' | 'next') =>
+      new MyProfileViewModel({ ...COURSE }, (notice) => heard[who].push(notice.kind));
+    const { host } = createTestHost();
+    answerUserInfo(host, userRecord());
+    const first = editor('first');
+    await flush();
+    host.setMethod(row.write.method, row.setting);
+    const outcome = track(row.write.start(first));
+    await flush(500);
+    first.offScreen();
+    let next = row.next === 'before the answer' ? editor('next') : undefined;
+    await flush(500);
+    expect(outcome.state).toBe(row.taken ? 'resolved' : 'rejected');
+    next ??= editor('next');
+    await flush();
+    expect(heard).toEqual({ first: [], next: row.notices });
+    expect([row.write.taken(first), row.write.taken(next)]).toEqual([false, row.taken]);
+    expect(row.write.sent(host)).toBe(1);
+    if (row.write === save) {
+      // The page left once, and the editor on screen then saves nothing more.
+      expect(host.records.closes).toEqual(row.taken ? ['removeFlutterPage'] : []);
+      expect(next.saveState).toBe(row.taken ? 'leaving' : 'idle');
+    }
   });
 });
 

@@ -1,21 +1,28 @@
 import { BaseViewModel } from '../../../framework/view_model/base_view_model';
-import { Pair, Triple } from '../../../framework/view_model/tuples';
+import { Pair } from '../../../framework/view_model/tuples';
 import { reportUncaught, unawaited } from '../../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../../utils/console';
 import { wrongKind } from '../../../utils/errors';
 import { decodeJson, isMap } from '../../../utils/json_codec';
+import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
-import { RefusedUrlError, RouterUtil } from '../../../utils/router_util';
+import { RouterUtil } from '../../../utils/router_util';
 import { textOf } from '../../../utils/text_form';
-import { AVATAR_SUBMITTED, LIMIT_LINE, limitLineUntil } from '../copy';
+import { withinLimit, type WithinLimit } from '../../../utils/timeout';
+import { LIMIT_LINE, limitLineUntil } from '../copy';
 import { GetNextApprouterState, MyProfileModel } from '../model/my_profile_model';
-import { MyProfileApi } from '../network/my_profile_api';
-import { answerWithin, TIME_LIMITS, TimeLimitError } from '../time_limits';
+import { MyProfileApi, NEXT_STEP_PATH } from '../network/my_profile_api';
+import { awaitAnswer, TIME_LIMITS } from '../time_limits';
+import {
+  MyProfileWrites,
+  secondSave,
+  type NicknameResult,
+  type SaveState,
+  type WriteNotice,
+} from './my_profile_writes';
 
 /** A nickname may change once in 60 days. */
 export const NICKNAME_LOCK_MS = 5184000000;
-/** The backend's "too soon" answer, and the answer to a second save while one is in flight. */
-export const MODIFY_BUSY_ERRNO = 10008;
 /** The profile step's function id in the next-step request. */
 export const PROFILE_FUNC_ID = 3;
 
@@ -49,25 +56,6 @@ function courseOf(params: unknown): { courseId: string; lessonId: string } | und
   return { courseId, lessonId };
 }
 
-/** The host did not open the next route: refused for its scheme, failed, or no answer in time. */
-export class NextRouteError extends Error {
-  override name = 'NextRouteError';
-
-  constructor(route: string, reason: unknown) {
-    super(`the next route did not open: ${route}`, { cause: reason });
-  }
-}
-
-/**
- * Hands a failed request of the editor to the crash guard, unless it was logged where it
- * happened: a time limit passing (a warning) or a route refused for its scheme.
- */
-export function reportUnexpected(error: unknown): void {
-  const reason = error instanceof NextRouteError ? error.cause : error;
-  if (reason instanceof TimeLimitError || reason instanceof RefusedUrlError) return;
-  reportUncaught(reason);
-}
-
 /** The symbols a reader sees; code points where the platform cannot segment text. */
 export function graphemeClusters(text: string): string[] {
   if (typeof Intl.Segmenter !== 'function') return Array.from(text);
@@ -90,17 +78,66 @@ export class MyProfileViewModel extends BaseViewModel {
   profileModel: MyProfileModel | undefined;
   /** What a save waiting for the pending next-step request does once it finishes. */
   nextRouterCallback: ((success: boolean) => void) | undefined;
-  isModifyingNickName = false;
+  /** Hears what the writes tell the parent while this model's screen is shown. */
+  readonly onNotice: ((notice: WriteNotice) => void) | undefined;
 
-  constructor(params: unknown) {
+  /** The page's writes in flight, which outlive this model (see `MyProfileWrites`). */
+  private readonly writes = MyProfileWrites.getInstance();
+  /** Reads of the profile document started, and the one whose document is shown. */
+  private documentReads = 0;
+  private documentShown = 0;
+  private documentReadsInFlight = 0;
+  /** The last taken nickname's lock moment, and the reads started before it reached this model. */
+  private nicknameTaken: { at: number; afterRead: number } | undefined;
+  /** The reads started before the last taken avatar reached this model. */
+  private avatarTakenAfterRead = 0;
+
+  /**
+   * A new model is the editor on screen: it shows the writes still in flight as busy, and takes
+   * what they did while no editor was shown. `onNotice` hears what they tell the parent.
+   */
+  constructor(params: unknown, onNotice?: (notice: WriteNotice) => void) {
     super();
     this.params = params;
+    this.onNotice = onNotice;
     this.fetchData();
+    // After the first read has gone out: what the writes hand over is newer than its document.
+    this.writes.show(this);
     debugPrint(`---------${textOf(params)}---------`);
   }
 
+  /** This model's screen is gone: the writes in flight tell the next editor instead. */
+  offScreen(): void {
+    this.writes.hide(this);
+  }
+
+  /** Where the nickname save stands for this editor (see `SaveState`). */
+  get saveState(): SaveState {
+    return this.writes.saveStateOf(this);
+  }
+
+  /** A save is running, or the nickname was taken and the editor is leaving. */
+  get isModifyingNickName(): boolean {
+    return this.saveState !== 'idle';
+  }
+
+  /** The nickname a save running in this page sent, also one an earlier editor started. */
+  get nicknameInFlight(): string | undefined {
+    return this.writes.nicknameInFlight;
+  }
+
+  /** A picture is being uploaded (the pick before it does not count). */
+  get isUploadingAvatar(): boolean {
+    return this.writes.uploading;
+  }
+
+  /** No document has arrived yet, and a read of one is on its way. */
+  get awaitingDocument(): boolean {
+    return this.profileModel === undefined && this.documentReadsInFlight > 0;
+  }
+
   fetchData(): void {
-    this.getUserInfo().catch(reportUnexpected);
+    this.getUserInfo().catch(reportUncaught);
     // Without course parameters there is nothing to ask; a save asks again.
     this.getNextApprouter().catch(() => {});
     this.notifyListeners();
@@ -108,22 +145,71 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Reloads the profile document; a malformed one leaves everything as it was. Fails when the host
-   * call fails or passes its time limit.
+   * Reloads the profile document; a malformed one leaves everything as it was. An answer past the
+   * time limit is still shown when no newer read has been shown. Fails when the host call fails.
    */
   async getUserInfo(): Promise<void> {
-    const value = await answerWithin(PlatformAction.userInfo(), TIME_LIMITS.userInfo, 'user_info');
+    const read = await this.readDocument();
+    if (!read.inTime) await read.late;
+  }
+
+  /**
+   * One read of the profile document, and whether it answered within the time limit; the answer
+   * is shown whenever it comes (see `showDocument`).
+   */
+  private async readDocument(): Promise<WithinLimit<MyProfileModel | undefined>> {
+    const read = ++this.documentReads;
+    this.documentReadsInFlight += 1;
+    const answer = PlatformAction.userInfo()
+      .finally(() => {
+        this.documentReadsInFlight -= 1;
+      })
+      .then((value) => this.showDocument(read, value));
+    const outcome = await withinLimit(answer, TIME_LIMITS.userInfo);
+    if (!outcome.inTime) LogUtil.warn(`user_info: no answer within ${TIME_LIMITS.userInfo} ms`);
+    return outcome;
+  }
+
+  /**
+   * The document of read number `read`, shown unless a newer read's document already is (a late
+   * answer never replaces a newer one). Undefined for a malformed one, which changes nothing.
+   */
+  private showDocument(read: number, value: unknown): MyProfileModel | undefined {
     try {
       if (typeof value !== 'string') throw wrongKind('userInfo must be a JSON text', value);
       const json = decodeJson(value);
       if (!isMap(json)) throw wrongKind('userInfo must be the JSON text of an object', json);
-      this.profileModel = MyProfileModel.fromJson(json);
-      this.nameChecking = this.profileModel.checkInfo?.unameChecking ?? false;
+      const document = MyProfileModel.fromJson(json);
+      if (read < this.documentShown) return document;
+      this.documentShown = read;
+      this.profileModel = document;
+      this.nameChecking = document.checkInfo?.unameChecking ?? false;
       this.deleteBtnHidden = this.nameChecking ? true : !this.canModifyNickname;
-      this.avatarChecking = this.profileModel.checkInfo?.avatarChecking ?? false;
+      this.avatarChecking = document.checkInfo?.avatarChecking ?? false;
+      // A read sent before a write's outcome reached this editor is older than that outcome.
+      const nickname = this.nicknameTaken;
+      if (nickname && read <= nickname.afterRead) this.markNicknameAccepted(nickname.at);
+      if (read <= this.avatarTakenAfterRead) this.markAvatarChecking();
       this.notifyListeners();
+      return document;
     } catch (error) {
       debugPrint(`model catch--${textOf(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * What the host now knows, for a write that got no answer: the host refreshes its user record
+   * and the editor reads it, within the read's time limit. Undefined when that read brings none.
+   */
+  async readBack(): Promise<MyProfileModel | undefined> {
+    PlatformAction.refreshUserInfo();
+    try {
+      const read = await this.readDocument();
+      return read.inTime ? read.value : undefined;
+    } catch (error) {
+      reportUncaught(error);
+      return undefined;
     }
   }
 
@@ -148,46 +234,39 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Saves the nickname and moves on to the next step. A second save while one is running, its
-   * move included, completes at once with (false, "", 10008) and sends nothing. Fails when the
-   * request fails (host error, unreadable reply, time limit) and with `NextRouteError` when the
-   * next route does not open; the editor stays and the next save starts afresh.
+   * Saves the nickname through the page's record of writes (see `MyProfileWrites.saveNickname`):
+   * while a save runs, also one started by an editor before this one, and once the page leaves,
+   * it completes at once with (false, "", 10008) and sends nothing.
    */
-  async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
-    if (this.isModifyingNickName) return new Triple(false, '', MODIFY_BUSY_ERRNO);
-    this.isModifyingNickName = true;
-    try {
-      const result = await MyProfileApi.modifyNickName(name);
-      if (!result.first && result.third !== MODIFY_BUSY_ERRNO) return result;
-      // 10008: the backend did not record a change, but the user still moves on.
-      if (result.first) this.nicknameAccepted();
-      await this.moveOn();
-      return result;
-    } finally {
-      this.isModifyingNickName = false;
-    }
+  modifyNickName(name: string): Promise<NicknameResult> {
+    if (this.saveState !== 'idle') return Promise.resolve(secondSave());
+    return this.writes.saveNickname(name, this);
   }
 
-  private nicknameAccepted(): void {
+  /** An accepted nickname on this screen: under review, with a new 60-day lock from `at`. */
+  nicknameAccepted(at: number): void {
+    this.nicknameTaken = { at, afterRead: this.documentReads };
+    this.markNicknameAccepted(at);
+    this.notifyListeners();
+  }
+
+  private markNicknameAccepted(at: number): void {
     const checkInfo = this.profileModel?.checkInfo;
     if (checkInfo) checkInfo.unameChecking = true;
     this.nameChecking = true;
     this.deleteBtnHidden = true;
-    // A new 60-day lock starts now.
-    if (checkInfo) checkInfo.lastChangeTime = Date.now();
-    this.notifyListeners();
-    void PlatformAction.modifyNickNameSuccessNotification();
+    if (checkInfo) checkInfo.lastChangeTime = at;
   }
 
   /** Learns the next route when it is not known yet, then leaves for it or goes back. */
-  private async moveOn(): Promise<void> {
+  async moveOn(): Promise<void> {
     this.nextRouterCallback = undefined;
     switch (this.nextApprouterState) {
       case GetNextApprouterState.stateSuccess:
         break;
       case GetNextApprouterState.stateLoading: {
-        // The request started with the page is still out: wait for it (its own time limit ends
-        // the wait), and ask once more when it fails.
+        // The request started with the page is still out: wait for it (its ceiling ends the
+        // wait), and ask once more when it fails.
         const success = await new Promise<boolean>((resolve) => {
           this.nextRouterCallback = resolve;
         });
@@ -199,7 +278,7 @@ export class MyProfileViewModel extends BaseViewModel {
       case GetNextApprouterState.stateFailed:
         await this.askNextRoute();
     }
-    await this.pushToNextRouter();
+    this.pushToNextRouter();
   }
 
   /** Asks for the next route when the page names a course; without one there is none to ask. */
@@ -207,7 +286,10 @@ export class MyProfileViewModel extends BaseViewModel {
     if (courseOf(this.params) !== undefined) await this.getNextApprouter();
   }
 
-  /** Asks the backend for the step after this one; absent without course parameters. */
+  /**
+   * Asks the backend for the step after this one; absent without course parameters. An answer
+   * past the time limit is still used; one that has not come by the ceiling counts as failed.
+   */
   async getNextApprouter(): Promise<string | undefined> {
     debugPrint(`getNextApprouter-----${textOf(this.params)}`);
     const params = this.params;
@@ -216,11 +298,16 @@ export class MyProfileViewModel extends BaseViewModel {
     if (typeof courseId !== 'string') throw wrongKind('"courseId" must be a text', courseId);
     if (typeof lessonId !== 'string') throw wrongKind('"lessonId" must be a text', lessonId);
     this.nextApprouterState = GetNextApprouterState.stateLoading;
-    let result: Pair<boolean, string>;
+    let result = new Pair(false, '');
     try {
-      result = await MyProfileApi.getNextApprouter({ courseId, lessonId, funcId: PROFILE_FUNC_ID });
+      const answer = await awaitAnswer(
+        MyProfileApi.getNextApprouter({ courseId, lessonId, funcId: PROFILE_FUNC_ID }),
+        NEXT_STEP_PATH,
+        { limitMs: TIME_LIMITS.nextStep, ceilingMs: TIME_LIMITS.nextStepCeiling },
+      );
+      if (answer.answered) result = answer.value;
     } catch {
-      result = new Pair(false, '');
+      // A request that fails counts as a failed answer.
     }
     if (result.first) {
       this.nextApprouterState = GetNextApprouterState.stateSuccess;
@@ -235,37 +322,28 @@ export class MyProfileViewModel extends BaseViewModel {
   }
 
   /**
-   * Opens the next route and, once the host has opened it, closes the editor; goes back when there
-   * is no route. Fails with `NextRouteError` when the route does not open or the host does not go
-   * back, leaving the editor.
+   * Leaves the editor: opens the next route and closes the page, or goes back when there is no
+   * route or the module's URL policy refuses it. Nothing here waits for the host; a call that
+   * fails reaches the crash guard.
    */
-  async pushToNextRouter(): Promise<void> {
+  pushToNextRouter(): void {
     const route = this.nextAppRouter;
     if (route === undefined) {
       debugPrint('获取跳转链接失败');
-      await this.leaveBack();
+      unawaited(this.goBack());
       return;
     }
     if (route === '') {
       debugPrint('接口返回跳转链接为空');
-      await this.leaveBack();
+      unawaited(this.goBack());
       return;
     }
-    try {
-      await answerWithin(RouterUtil.pushAndWait(route), TIME_LIMITS.nextRoute, 'kem_router');
-    } catch (error) {
-      throw new NextRouteError(route, error);
+    // A refused route is logged as a warning by the router.
+    if (!RouterUtil.push(route)) {
+      unawaited(this.goBack());
+      return;
     }
     unawaited(PlatformAction.removeFlutterPage());
-  }
-
-  /** Goes back as the end of a save: a host that does not go back leaves the editor open. */
-  private async leaveBack(): Promise<void> {
-    try {
-      await answerWithin(this.goBack(), TIME_LIMITS.nextRoute, 'goBack');
-    } catch (error) {
-      throw new NextRouteError('goBack', error);
-    }
   }
 
   async goBack(): Promise<boolean> {
@@ -278,43 +356,35 @@ export class MyProfileViewModel extends BaseViewModel {
     return this.changeAvatar(() => PlatformAction.getPhoto());
   }
 
-  /** A picture from the camera as the new avatar; the text to show, or absent. */
+  /** A picture from the camera as the new avatar; as `getImage`. */
   getCamera(): Promise<string | undefined> {
     return this.changeAvatar(() => PlatformAction.getCamera());
   }
 
+  /**
+   * Picks a picture and uploads it through the page's record of writes (see
+   * `MyProfileWrites.uploadAvatar`), which refuses a second upload while one is running.
+   */
   private async changeAvatar(pick: () => Promise<string>): Promise<string | undefined> {
     const picture = await pick();
     if (!picture) {
       debugPrint('获取图片失败');
       return undefined;
     }
-    const answer = await answerWithin(
-      PlatformAction.modifyUserAvatar(picture),
-      TIME_LIMITS.avatarUpload,
-      'modifyUserAvatar',
-    );
-    const success = answer.success;
-    if (typeof success !== 'boolean') throw wrongKind('"success" must be a boolean', success);
-    const errorInfo = success ? '' : answer.errorInfo;
-    if (typeof errorInfo !== 'string') throw wrongKind('"errorInfo" must be a text', errorInfo);
-    debugPrint(`avatarResult----${textOf(success)}`);
-    debugPrint(`avatarResult----${errorInfo}`);
-    if (success) {
-      this.changeAvatarChecking();
-      debugPrint('修改头像成功');
-      return AVATAR_SUBMITTED;
-    }
-    debugPrint('修改头像失败');
-    return errorInfo;
+    return this.writes.uploadAvatar(picture, this);
   }
 
   /** The avatar is under review; its picture changes when the host delivers a new document. */
   changeAvatarChecking(): void {
+    this.avatarTakenAfterRead = this.documentReads;
+    this.markAvatarChecking();
+    this.notifyListeners();
+  }
+
+  private markAvatarChecking(): void {
     this.avatarChecking = true;
     const checkInfo = this.profileModel?.checkInfo;
     if (checkInfo) checkInfo.avatarChecking = true;
-    this.notifyListeners();
   }
 
   changeDeleteBtnHidden(hidden: boolean): void {

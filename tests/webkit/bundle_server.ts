@@ -1,0 +1,182 @@
+/**
+ * Serves a built bundle (dist/) as an iOS app serves it to its WebView, for a browser that the
+ * tests drive over WebDriver, and relays the bridge's messages to a host in the test's process.
+ *
+ * Each page gets a path of its own, `/page/<n>/`, below which the bundle's files are served (its
+ * URLs are relative). Its index.html carries ios_bridge.js as the first script of its head, after
+ * the Content-Security-Policy; the bridge posts the module's messages to
+ * `/page/<n>/__host/to-host` and takes the host's from `/page/<n>/__host/to-module`, so a page
+ * that is left behind never takes the messages meant for the next one.
+ */
+import { createReadStream, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { contentType, fileBelow } from '../../host/static_files';
+
+export const BRIDGE_FILE = 'kem-ios-bridge.js';
+const BRIDGE_SOURCE = new URL('./ios_bridge.js', import.meta.url).pathname;
+/** How long a poll is held when the host has nothing to send. */
+const POLL_HOLD_MS = 20_000;
+
+export interface RelayedPage {
+  /** The page's address: the bundle's index.html below the page's own path. */
+  url: string;
+  /** Queues a text for the page; its bridge hands it to `window.KemModuleBridge.receive`. */
+  toModule(text: string): void;
+}
+
+export interface BundleServer {
+  /** The server's origin, "http://127.0.0.1:<port>". */
+  origin: string;
+  /** A new page; `fromModule` takes each text the module posts, in order. */
+  newPage(fromModule: (text: string) => void): RelayedPage;
+  close(): Promise<void>;
+}
+
+interface PageState {
+  fromModule: (text: string) => void;
+  outbox: string[];
+  /** The bridge's poll, held until there is something to send. */
+  held?: { response: ServerResponse; timer: ReturnType<typeof setTimeout> };
+}
+
+/** The bundle's index.html with the bridge script first after its Content-Security-Policy. */
+export function withBridge(html: string): string {
+  const tag = `<script src="./${BRIDGE_FILE}"></script>`;
+  const policy = /<meta\s+http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(html);
+  if (policy) {
+    const end = policy.index + policy[0].length;
+    return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
+  }
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function answerPoll(response: ServerResponse, texts: string[]): void {
+  response
+    .writeHead(200, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+    })
+    .end(JSON.stringify(texts));
+}
+
+/** Answers the held poll, if any, with what the host has sent since the last one. */
+function release(page: PageState): void {
+  const held = page.held;
+  if (!held) return;
+  page.held = undefined;
+  clearTimeout(held.timer);
+  answerPoll(held.response, page.outbox.splice(0));
+}
+
+/**
+ * Serves `bundle` at `/page/<n>/` for each page, and each of `mounts` (a URL prefix and a folder,
+ * for pictures that documents name on the same origin) as it is.
+ */
+export function startBundleServer(
+  bundle: string,
+  mounts: Record<string, string> = {},
+): Promise<BundleServer> {
+  const pages = new Map<number, PageState>();
+  let lastPage = 0;
+
+  const serveFile = (res: ServerResponse, file: string | undefined) => {
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': contentType(file), 'Cache-Control': 'no-store' });
+    createReadStream(file).pipe(res);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const mount = Object.keys(mounts).find((prefix) => path.startsWith(prefix));
+    if (mount) {
+      serveFile(res, fileBelow(mounts[mount]!, path.slice(mount.length)));
+      return;
+    }
+    const match = /^\/page\/(\d+)\/(.*)$/.exec(path);
+    const page = match ? pages.get(Number(match[1])) : undefined;
+    const rest = match?.[2] ?? '';
+    if (!page) {
+      serveFile(res, undefined);
+    } else if (rest === '__host/to-host' && req.method === 'POST') {
+      const texts = JSON.parse(await readBody(req)) as string[];
+      for (const text of texts) page.fromModule(text);
+      res.writeHead(204).end();
+    } else if (rest === '__host/to-module') {
+      // A newer poll takes over from one still held, which gets nothing: the texts wait for the
+      // poll that is sure to be alive.
+      if (page.held) {
+        clearTimeout(page.held.timer);
+        answerPoll(page.held.response, []);
+      }
+      page.held = { response: res, timer: setTimeout(() => release(page), POLL_HOLD_MS) };
+      res.on('close', () => {
+        if (page.held?.response === res) {
+          clearTimeout(page.held.timer);
+          page.held = undefined;
+        }
+      });
+      if (page.outbox.length > 0) release(page);
+    } else if (rest === BRIDGE_FILE) {
+      serveFile(res, BRIDGE_SOURCE);
+    } else if (rest === '' || rest === 'index.html') {
+      const html = withBridge(readFileSync(`${bundle}/index.html`, 'utf8'));
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(html);
+    } else {
+      serveFile(res, fileBelow(bundle, rest));
+    }
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(String(error));
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      const origin = `http://127.0.0.1:${port}`;
+      resolve({
+        origin,
+        newPage(fromModule) {
+          lastPage += 1;
+          const state: PageState = { fromModule, outbox: [] };
+          pages.set(lastPage, state);
+          return {
+            url: `${origin}/page/${lastPage}/index.html`,
+            toModule(text) {
+              state.outbox.push(text);
+              release(state);
+            },
+          };
+        },
+        close: () =>
+          new Promise<void>((done) => {
+            for (const state of pages.values()) {
+              if (state.held) clearTimeout(state.held.timer);
+            }
+            server.close(() => done());
+            // Held polls and kept-alive connections must not hold the close.
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

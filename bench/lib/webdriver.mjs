@@ -8,7 +8,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-export const WEBKIT_DRIVER = '/usr/bin/WebKitWebDriver';
+/** The driver: `WEBKIT_DRIVER_PATH`, as the WebKit tests take it, or Debian's. */
+export const WEBKIT_DRIVER = process.env.WEBKIT_DRIVER_PATH || '/usr/bin/WebKitWebDriver';
 
 /**
  * The browser's own toolbar makes its window at least 447 pixels wide; without its padding and

@@ -14,6 +14,15 @@ declare global {
     __benchProbe: BenchProbe;
     /** The binding through which the page signals the bench (absent outside the bench). */
     __benchSignal?: (name: string) => Promise<void>;
+    /** Where no binding reaches the bench (WebKit): the signals so far by name… */
+    __benchSignals?: Record<string, number>;
+    /** …and a wait that calls `done` once more than `after` signals called `name` have come. */
+    __benchWait?: (
+      name: string,
+      after: number,
+      timeoutMs: number,
+      done: (arrived: boolean) => void,
+    ) => void;
     /** The module's diagnostics (its builds with the harness hooks only). */
     __kemDiagnostics?: Diagnostics;
     /** Frame start times while the scrolling figure runs. */

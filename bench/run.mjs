@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // @ts-check
 // `npm run bench`: the module's figures against floors built and measured in the same run, in
-// headless Chromium with the CPU throttled. See bench/README.md.
+// headless Chromium with the CPU throttled and in WebKitGTK. See bench/README.md.
 //
-//   node bench/run.mjs            full run: throttle 4 (judged) and 6 (reported), 15 samples
-//   node bench/run.mjs --quick    CI: throttle 4, 2 samples, figures only, no judgement
-//   options: --samples N  --throttle 4,6  --only first-content,scrolling,…  --no-build
-import { mkdirSync, writeFileSync } from 'node:fs';
+//   node bench/run.mjs            full run: Chromium at throttle 4 (judged) and 6, and WebKit
+//   node bench/run.mjs --quick    CI: Chromium at throttle 4 and WebKit, a round or two, no judgement
+//   options: --rounds N  --engine chromium,webkit  --throttle 4,6  --only first-content,tap,…
+//            --seed N  --no-build
+import { randomInt } from 'node:crypto';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
-import { launch } from './lib/browser.mjs';
+import { launchChromium } from './lib/browser.mjs';
 import {
   BENCH_DIR,
   BUILD_DIR,
@@ -31,20 +33,52 @@ import {
 } from './lib/figures.mjs';
 import { printReport } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
-import { isFiniteNumber, median, summary } from './lib/stats.mjs';
+import { isFiniteNumber, median, seededRandom, shuffled, summary } from './lib/stats.mjs';
+import { launchWebKit } from './lib/webkit.mjs';
 
 /** @typedef {import('./lib/report.mjs').Report} Report */
-/** @typedef {import('./lib/report.mjs').ThrottleFigures} ThrottleFigures */
+/** @typedef {import('./lib/report.mjs').FigureSet} FigureSet */
+/** @typedef {import('./lib/report.mjs').SetFigures} SetFigures */
+/** @typedef {import('./lib/browser.mjs').Engine} Engine */
 
 const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'memory'];
+/** The figures WebKit takes: the others need Chromium's DevTools. */
+const WEBKIT_FIGURES = ['first-content', 'tap'];
+const ENGINES = /** @type {const} */ (['chromium', 'webkit']);
+
+/**
+ * Rounds of a full run, by engine and figure. A sample of a page varies by about a tenth from the
+ * next, the same for module and floor and unrelated between them, so a per-round ratio varies by
+ * about a fifth, and a median of n rounds reaches about ±0.5/√n: the figures that the budgets
+ * judge to a few per cent (first content against its floors, tap) take the most rounds; the
+ * counted rows, which do not vary, the fewest. Chromium's throttles after the judged one take
+ * only first content and tap, and fewer rounds. WebKit's ratios spread wider, and its rounds are
+ * short: more for first content, few for tap, whose few milliseconds its clock reads in whole
+ * ones. Within about 40 minutes for both engines.
+ * @type {{ chromium: Record<string, number>, other: Record<string, number>, webkit: Record<string, number> }}
+ */
+const FULL_ROUNDS = {
+  chromium: { 'first-content': 120, tap: 100, scrolling: 20, rows: 5, 're-creation': 20 },
+  other: { 'first-content': 20, tap: 10 },
+  webkit: { 'first-content': 150, tap: 20 },
+};
+/**
+ * The memory figure's samples: each is a whole run of 200 re-creations, about two and a half
+ * minutes, and reads the heap, the lists and the page stack after all of them.
+ */
+const MEMORY_SAMPLES = 1;
+/** The quick run's rounds: enough to run every figure, and WebKit's runner on one round. */
+const QUICK_ROUNDS = { chromium: 2, webkit: 1 };
 
 /**
  * The command line's options, with their defaults.
  * @typedef {object} Args
  * @property {boolean} quick
- * @property {number} samples
+ * @property {number | undefined} rounds every figure's, when given
  * @property {number[]} throttles
  * @property {string[]} only
+ * @property {('chromium' | 'webkit')[]} engines
+ * @property {number} seed
  * @property {boolean} build
  */
 
@@ -53,14 +87,16 @@ const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'me
  * @returns {Args}
  */
 function parseArgs(argv) {
-  /** @type {Omit<Args, 'samples' | 'throttles'> & { samples?: number, throttles?: number[] }} */
-  const args = {
-    quick: false,
-    samples: undefined,
-    throttles: undefined,
-    only: FIGURES,
-    build: true,
-  };
+  let quick = false;
+  /** @type {number | undefined} */
+  let rounds;
+  /** @type {number[] | undefined} */
+  let throttles;
+  let only = FIGURES;
+  /** @type {string[]} */
+  let engines = [...ENGINES];
+  let seed = randomInt(2 ** 31);
+  let build = true;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -68,26 +104,56 @@ function parseArgs(argv) {
       if (v === undefined) throw new Error(`${arg} needs a value`);
       return v;
     };
-    if (arg === '--quick') args.quick = true;
-    else if (arg === '--samples') args.samples = Number(value());
-    else if (arg === '--throttle') args.throttles = value().split(',').map(Number);
-    else if (arg === '--only') args.only = value().split(',');
-    else if (arg === '--no-build') args.build = false;
+    if (arg === '--quick') quick = true;
+    // --samples is the option's older name.
+    else if (arg === '--rounds' || arg === '--samples') rounds = Number(value());
+    else if (arg === '--throttle') throttles = value().split(',').map(Number);
+    else if (arg === '--only') only = value().split(',');
+    else if (arg === '--engine') engines = value().split(',');
+    else if (arg === '--seed') seed = Number(value());
+    else if (arg === '--no-build') build = false;
     else if (arg === '--help' || arg === '-h') {
       console.log(
-        'usage: node bench/run.mjs [--quick] [--samples N] [--throttle 4,6] [--only a,b] [--no-build]',
+        'usage: node bench/run.mjs [--quick] [--rounds N] [--engine chromium,webkit] [--throttle 4,6]\n' +
+          '                          [--only a,b] [--seed N] [--no-build]',
       );
-      console.log(`figures: ${FIGURES.join(', ')}`);
+      console.log(`figures: ${FIGURES.join(', ')} (WebKit: ${WEBKIT_FIGURES.join(', ')})`);
       process.exit(0);
     } else throw new Error(`unknown option ${arg}`);
   }
-  for (const name of args.only)
-    if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
-  const samples = args.samples ?? (args.quick ? 2 : 15);
-  const throttles = args.throttles ?? (args.quick ? [4] : [4, 6]);
-  if (!Number.isInteger(samples) || samples < 1)
-    throw new Error('--samples must be a positive integer');
-  return { ...args, samples, throttles };
+  for (const name of only) if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
+  for (const name of engines)
+    if (!(/** @type {readonly string[]} */ (ENGINES).includes(name)))
+      throw new Error(`unknown engine ${name}`);
+  if (rounds !== undefined && (!Number.isInteger(rounds) || rounds < 1))
+    throw new Error('--rounds must be a positive integer');
+  if (!Number.isInteger(seed) || seed < 0) throw new Error('--seed must be a whole number');
+  return {
+    quick,
+    rounds,
+    throttles: throttles ?? (quick ? [4] : [4, 6]),
+    only,
+    engines: /** @type {('chromium' | 'webkit')[]} */ (engines),
+    seed,
+    build,
+  };
+}
+
+/**
+ * How many rounds `figure` takes in `engine` at the `index`-th of Chromium's throttles; none
+ * where it is not taken there.
+ * @param {Args} args
+ * @param {'chromium' | 'webkit'} engine
+ * @param {number} index
+ * @param {string} figure
+ */
+function roundsOf(args, engine, index, figure) {
+  if (!args.only.includes(figure)) return 0;
+  if (engine === 'webkit' && !WEBKIT_FIGURES.includes(figure)) return 0;
+  if (args.rounds !== undefined) return args.rounds;
+  if (args.quick) return QUICK_ROUNDS[engine];
+  const plan = engine === 'chromium' && index > 0 ? FULL_ROUNDS.other : FULL_ROUNDS[engine];
+  return plan[figure] ?? 0;
 }
 
 /**
@@ -101,51 +167,62 @@ function messageOf(error) {
 }
 
 /**
- * The samples of each variant by its name, and the failures of each.
+ * The samples of each variant by its name, one a round (null where it failed or was not taken),
+ * the failures of each, the order of every round and the load average at its start.
  * @template {{ name: string, run: () => Promise<unknown> }} V
  * @typedef {{
- *   results: { [E in V as E['name']]: Awaited<ReturnType<E['run']>>[] },
+ *   results: { [E in V as E['name']]: (Awaited<ReturnType<E['run']>> | null)[] },
  *   failures: Record<V['name'], string[]>,
- * }} Alternated
+ *   orders: string[][],
+ *   loads: number[],
+ * }} Rounds
  */
 
 /**
- * Takes `samples` rounds over `variants`, each sample in a fresh context, alternating between
- * them and reversing the order every other round. A variant that fails twice stops sampling.
+ * Takes `rounds` rounds over `variants`, each sample in a fresh context, every round in an order
+ * drawn from `random`. A variant that fails twice stops sampling.
  * @template {string} N
  * @template {{ name: N, run: () => Promise<unknown> }} V
  * @param {string} label
  * @param {readonly V[]} variants
- * @param {number} samples
+ * @param {number} rounds
+ * @param {() => number} random
  * @param {(line: string) => void} log
- * @returns {Promise<Alternated<V>>}
+ * @returns {Promise<Rounds<V>>}
  */
-async function alternate(label, variants, samples, log) {
+async function inRounds(label, variants, rounds, random, log) {
   /** @type {Record<string, unknown[]>} */
   const results = Object.fromEntries(variants.map((v) => [v.name, []]));
   /** @type {Record<string, string[]>} */
   const failures = Object.fromEntries(variants.map((v) => [v.name, []]));
-  for (let round = 0; round < samples; round++) {
-    const order = round % 2 === 0 ? variants : [...variants].reverse();
+  /** @type {string[][]} */
+  const orders = [];
+  /** @type {number[]} */
+  const loads = [];
+  for (let round = 0; round < rounds; round++) {
+    const order = shuffled(variants, random);
+    orders.push(order.map((v) => v.name));
+    loads.push(/** @type {number} */ (loadavg()[0]));
     for (const variant of order) {
       // Every variant's name has its two lists.
       const taken = /** @type {unknown[]} */ (results[variant.name]);
       const failed = /** @type {string[]} */ (failures[variant.name]);
+      taken[round] = null;
       if (failed.length >= 2) continue;
       try {
         const result = await variant.run();
         if (result && typeof result === 'object' && 'ms' in result && result.ms === undefined) {
           failed.push('no first content');
         }
-        taken.push(result);
+        taken[round] = result;
       } catch (error) {
         failed.push(messageOf(error));
       }
     }
-    log(`  ${label}: round ${round + 1}/${samples}`);
+    log(`  ${label}: round ${round + 1}/${rounds}`);
   }
   // The lists hold what each variant's `run` gave, by its name.
-  return /** @type {Alternated<V>} */ ({ results, failures });
+  return /** @type {Rounds<V>} */ ({ results, failures, orders, loads });
 }
 
 /**
@@ -162,147 +239,175 @@ function values(list, key) {
 }
 
 /**
- * What every figure's samples share: the browser, the bench server, the options and the log.
+ * What every figure's samples share: the engines, the bench server, the options and the log.
  * @typedef {object} BenchContext
- * @property {import('playwright-core').Browser} browser
- * @property {string} origin
+ * @property {import('./lib/server.mjs').BenchServer} server
  * @property {Args} args
  * @property {(line: string) => void} log
+ * @property {() => number} random the page order's generator
  * @property {import('./lib/documents.mjs').BenchDocument} defaultDocument
  */
 
 /**
+ * The figures that every engine takes: first content (module, its marked build, the plain and
+ * Preact floors, and in Chromium the React page and the slow backends) and tap to host.
  * @param {BenchContext} ctx
+ * @param {Engine} engine
  * @param {number} throttle
- * @returns {Promise<ThrottleFigures>}
+ * @param {number} index the throttle's place among Chromium's (0 in WebKit)
+ * @returns {Promise<SetFigures>}
  */
-async function runThrottle(ctx, throttle) {
-  const { browser, origin, args, log } = ctx;
-  const n = args.samples;
-  /** @type {ThrottleFigures} */
+async function sharedFigures(ctx, engine, throttle, index) {
+  const { args, log, random, defaultDocument } = ctx;
+  /** @param {string} figure */
+  const rounds = (figure) => roundsOf(args, engine.name, index, figure);
+  const where = `${engine.name}${engine.name === 'chromium' ? ` at throttle ${throttle}` : ''}`;
+  const chromium = engine.name === 'chromium';
+  /** @type {SetFigures} */
   const figures = {};
   /**
-   * A sample of `fn` at this throttle on the bench server, with `options` for the rest.
-   * @template {{ throttle: number, origin: string }} O
-   * @template R
-   * @param {(browser: import('playwright-core').Browser, options: O) => Promise<R>} fn
-   * @param {Omit<O, 'throttle' | 'origin'>} options
-   * @returns {() => Promise<R>}
+   * @param {string} site
+   * @param {Partial<import('./lib/host.mjs').HostConfig>} host
    */
-  const sample = (fn, options) => () =>
-    // `options` and the two left out of it make up the whole of O.
-    fn(browser, /** @type {O} */ ({ throttle, origin, ...options }));
+  const firstContent = (site, host) => () => firstContentSample(engine, { throttle, site, host });
+  if (rounds('first-content') > 0) {
+    log(`${where}: first content${chromium ? ', toolkit cost, size, backend never blocks' : ''}`);
+    const document = { backendDocument: defaultDocument };
+    // The names are those of the first-content figure's variants, the React page's and the slow
+    // backends' in Chromium only.
+    figures.firstContent = /** @type {SetFigures['firstContent']} */ (
+      await inRounds(
+        'first content',
+        [
+          { name: 'module', run: firstContent('module', document) },
+          { name: 'floor', run: firstContent('floor', {}) },
+          // The module's bench build with start-up marks: the phase table, not the figures.
+          { name: 'moduleMarks', run: firstContent('module-marks', document) },
+          { name: 'preact', run: firstContent('preact', {}) },
+          ...(chromium
+            ? [
+                { name: 'react', run: firstContent('react', {}) },
+                {
+                  name: 'backend6s',
+                  run: firstContent('module', {
+                    ...document,
+                    backendMode: 'delay',
+                    backendDelayMs: 6000,
+                  }),
+                },
+                { name: 'backendNever', run: firstContent('module', { backendMode: 'never' }) },
+              ]
+            : []),
+        ],
+        rounds('first-content'),
+        random,
+        log,
+      )
+    );
+  }
+  if (rounds('tap') > 0) {
+    log(`${where}: tap to host`);
+    figures.tap = await inRounds(
+      'tap to host',
+      [
+        { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
+        { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
+      ],
+      rounds('tap'),
+      random,
+      log,
+    );
+  }
+  return figures;
+}
 
-  if (args.only.includes('first-content')) {
-    log(`throttle ${throttle}: first content, toolkit cost, size, backend never blocks`);
-    const run = await alternate(
-      'first content',
+/**
+ * Chromium's figures at one throttle: the shared ones, then those that need its DevTools.
+ * @param {BenchContext} ctx
+ * @param {Awaited<ReturnType<typeof launchChromium>>} chromium
+ * @param {number} throttle
+ * @param {number} index the throttle's place among Chromium's
+ * @returns {Promise<SetFigures>}
+ */
+async function chromiumFigures(ctx, chromium, throttle, index) {
+  const { args, log, random, server } = ctx;
+  const { browser } = chromium;
+  const origin = server.origin;
+  /** @param {string} figure */
+  const rounds = (figure) => roundsOf(args, 'chromium', index, figure);
+  const figures = await sharedFigures(ctx, chromium, throttle, index);
+
+  if (rounds('scrolling') > 0) {
+    log(`chromium at throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
+    const { benchDocument } = await import('./lib/documents.mjs');
+    const host = { backendDocument: benchDocument(SCROLL_ENTRIES) };
+    figures.scrolling = await inRounds(
+      'scrolling',
       [
         {
           name: 'module',
-          run: sample(firstContentSample, {
-            site: 'module',
-            host: { backendDocument: ctx.defaultDocument },
-          }),
-        },
-        { name: 'floor', run: sample(firstContentSample, { site: 'floor', host: {} }) },
-        {
-          // The module's bench build with start-up marks: the phase table, not the figures.
-          name: 'moduleMarks',
-          run: sample(firstContentSample, {
-            site: 'module-marks',
-            host: { backendDocument: ctx.defaultDocument },
-          }),
-        },
-        { name: 'preact', run: sample(firstContentSample, { site: 'preact', host: {} }) },
-        { name: 'react', run: sample(firstContentSample, { site: 'react', host: {} }) },
-        {
-          name: 'backend6s',
-          run: sample(firstContentSample, {
-            site: 'module',
-            host: {
-              backendMode: 'delay',
-              backendDelayMs: 6000,
-              backendDocument: ctx.defaultDocument,
-            },
-          }),
+          run: () => scrollSample(browser, { throttle, origin, site: 'module', host }),
         },
         {
-          name: 'backendNever',
-          run: sample(firstContentSample, { site: 'module', host: { backendMode: 'never' } }),
+          name: 'rows',
+          run: () => scrollSample(browser, { throttle, origin, site: 'rows', host: {} }),
         },
       ],
-      n,
-      log,
-    );
-    figures.firstContent = run;
-  }
-
-  if (args.only.includes('scrolling')) {
-    log(`throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
-    const { benchDocument } = await import('./lib/documents.mjs');
-    const host = { backendDocument: benchDocument(SCROLL_ENTRIES) };
-    figures.scrolling = await alternate(
-      'scrolling',
-      [
-        { name: 'module', run: sample(scrollSample, { site: 'module', host }) },
-        { name: 'rows', run: sample(scrollSample, { site: 'rows', host: {} }) },
-      ],
-      n,
+      rounds('scrolling'),
+      random,
       log,
     );
   }
 
-  if (args.only.includes('rows')) {
-    log(`throttle ${throttle}: rows built`);
-    figures.rows = await alternate(
+  if (rounds('rows') > 0) {
+    log(`chromium at throttle ${throttle}: rows built`);
+    /** @param {number} count */
+    const rows = (count) => () => rowsSample(browser, { throttle, origin, site: 'module', count });
+    figures.rows = await inRounds(
       'rows built',
       [
-        { name: 'module1000', run: sample(rowsSample, { site: 'module', count: SCROLL_ENTRIES }) },
-        { name: 'module50', run: sample(rowsSample, { site: 'module', count: 50 }) },
+        { name: 'module1000', run: rows(SCROLL_ENTRIES) },
+        { name: 'module50', run: rows(50) },
       ],
-      n,
+      rounds('rows'),
+      random,
       log,
     );
   }
 
-  if (args.only.includes('tap')) {
-    log(`throttle ${throttle}: tap to host`);
-    figures.tap = await alternate(
-      'tap to host',
-      [
-        { name: 'module', run: sample(tapSample, { site: 'module' }) },
-        { name: 'button', run: sample(tapSample, { site: 'button' }) },
-      ],
-      n,
-      log,
-    );
-  }
-
-  if (args.only.includes('re-creation')) {
-    log(`throttle ${throttle}: re-creation`);
-    figures.recreation = await alternate(
+  if (rounds('re-creation') > 0) {
+    log(`chromium at throttle ${throttle}: re-creation`);
+    const options = { throttle, origin, site: 'module' };
+    figures.recreation = await inRounds(
       're-creation',
       [
-        { name: 'module', run: sample(recreationSample, { site: 'module' }) },
-        { name: 'cold', run: sample(coldLoggedInSample, { site: 'module' }) },
+        { name: 'module', run: () => recreationSample(browser, options) },
+        { name: 'cold', run: () => coldLoggedInSample(browser, options) },
       ],
-      n,
+      rounds('re-creation'),
+      random,
       log,
     );
   }
 
-  if (args.only.includes('memory')) {
-    // One sample is a whole run of re-creations (about two minutes at throttle 4), so the full
-    // run takes a few at the judged throttle and one at the others; the quick run keeps the
-    // figure working with a short run.
-    const rounds = args.quick ? 20 : 200;
-    const samples = args.quick ? 1 : throttle === args.throttles[0] ? 3 : 1;
-    log(`throttle ${throttle}: memory over ${rounds} re-creations`);
-    figures.memory = await alternate(
+  // A full run takes the memory figure at the judged throttle only (as many samples as rounds
+  // asked for, up to its own count); the quick run keeps it working with a short run.
+  const recreations = args.quick ? 20 : 200;
+  const samples = !args.only.includes('memory')
+    ? 0
+    : args.quick
+      ? 1
+      : index > 0 && args.rounds === undefined
+        ? 0
+        : Math.min(args.rounds ?? MEMORY_SAMPLES, MEMORY_SAMPLES);
+  if (samples > 0) {
+    log(`chromium at throttle ${throttle}: memory over ${recreations} re-creations`);
+    const options = { throttle, origin, site: 'module-hooks', rounds: recreations };
+    figures.memory = await inRounds(
       'memory',
-      [{ name: 'module', run: sample(memorySample, { site: 'module-hooks', rounds }) }],
+      [{ name: 'module', run: () => memorySample(browser, options) }],
       samples,
+      random,
       log,
     );
   }
@@ -311,23 +416,29 @@ async function runThrottle(ctx, throttle) {
 }
 
 /**
+ * The calibration work in Node, and in a blank page of each set's engine at its throttle.
  * @param {BenchContext} ctx
+ * @param {{ label: string, engine: Engine, throttle: number }[]} sets
  * @returns {Promise<Report['calibration']>}
  */
-async function calibrate(ctx) {
-  const inNode = calibrationInNode();
-  /** @type {Record<number, number | undefined>} */
+async function calibrate(ctx, sets) {
+  /** @type {Record<string, number | undefined>} */
   const inBrowser = {};
-  for (const throttle of [1, ...ctx.args.throttles]) {
+  const chromium = sets.find((set) => set.engine.name === 'chromium')?.engine;
+  const runs = [
+    ...(chromium ? [{ label: 'Chromium 1×', engine: chromium, throttle: 1 }] : []),
+    ...sets,
+  ];
+  for (const { label, engine, throttle } of runs) {
     /** @type {number[]} */
-    const runs = [];
+    const times = [];
     for (let i = 0; i < (ctx.args.quick ? 1 : 3); i++)
-      runs.push(await calibrationSample(ctx.browser, { throttle, origin: ctx.origin }));
-    inBrowser[throttle] = median(runs);
+      times.push(await calibrationSample(engine, { throttle }));
+    inBrowser[label] = median(times);
   }
   return {
     workload: 'build 100,000 small objects, JSON round trip, sum',
-    nodeMs: inNode,
+    nodeMs: calibrationInNode(),
     browserMs: inBrowser,
   };
 }
@@ -343,47 +454,78 @@ async function main() {
     log('bench: the user-center screen is not registered in src/pages/screens.ts yet;');
     log('bench: the module shows its loading overlay and has no first content to measure.');
   }
+  log(`bench: seed ${args.seed} (page order and intervals; --seed ${args.seed} repeats the order)`);
   /** @type {number | undefined} */
   let floorScriptBytes;
   if (args.build) ({ floorScriptBytes } = await buildAll({ log }));
   const server = await serve(BUILD_DIR);
-  const { browser, executablePath, version } = await launch();
-  const { readFileSync, statSync } = await import('node:fs');
   floorScriptBytes ??= statSync(join(BUILD_DIR, 'floor', 'floor.js')).size;
   const defaultDocument = JSON.parse(
     readFileSync(join(BUILD_DIR, 'module', 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
   );
-  const ctx = { browser, origin: server.origin, args, log, defaultDocument };
+  const ctx = { server, args, log, random: seededRandom(args.seed), defaultDocument };
+  /** @type {Engine[]} */
+  const engines = [];
   try {
+    const chromium = args.engines.includes('chromium')
+      ? await launchChromium(server.origin)
+      : undefined;
+    if (chromium) engines.push(chromium);
+    const webkit = args.engines.includes('webkit') ? await launchWebKit(server) : undefined;
+    if (webkit) engines.push(webkit);
+    const sets = [
+      ...(chromium
+        ? args.throttles.map((throttle) => ({
+            label: `Chromium ${throttle}×`,
+            engine: chromium,
+            throttle,
+          }))
+        : []),
+      ...(webkit ? [{ label: 'WebKit', engine: webkit, throttle: 1 }] : []),
+    ];
     log('bench: calibrating');
-    const calibration = await calibrate(ctx);
-    /** @type {Record<number, ThrottleFigures>} */
-    const byThrottle = {};
-    for (const throttle of args.throttles) byThrottle[throttle] = await runThrottle(ctx, throttle);
+    const calibration = await calibrate(ctx, sets);
+    /** @type {FigureSet[]} */
+    const figureSets = [];
+    for (const { label, engine, throttle } of sets) {
+      const figures =
+        engine === chromium
+          ? await chromiumFigures(ctx, chromium, throttle, args.throttles.indexOf(throttle))
+          : await sharedFigures(ctx, engine, throttle, 0);
+      figureSets.push({
+        label,
+        engine: engine.name,
+        throttle: engine.name === 'chromium' ? throttle : null,
+        figures,
+      });
+    }
     /** @type {Report} */
     const report = {
       startedAt: started.toISOString(),
       finishedAt: new Date().toISOString(),
       mode: args.quick ? 'quick' : 'full',
-      samples: args.samples,
-      throttles: args.throttles,
-      judgedThrottle: args.quick ? null : (args.throttles[0] ?? null),
+      seed: args.seed,
+      throttles: chromium ? args.throttles : [],
+      judgedThrottle: args.quick || !chromium ? null : (args.throttles[0] ?? null),
       userCenterRegistered: registered,
       machine: {
         cpus: cpus().length,
         cpuModel: cpus()[0]?.model,
         loadavg: loadavg(),
         node: process.version,
-        chromium: version,
-        chromiumPath: executablePath,
+        chromium: chromium?.version,
+        chromiumPath: chromium?.executablePath,
+        webkit: webkit?.version,
+        webkitViewport: webkit?.viewport,
+        webkitSessions: webkit?.counts,
       },
       calibration,
       floorScriptBytes,
       longFrameMs: LONG_FRAME_MS,
-      figures: byThrottle,
+      sets: figureSets,
     };
-    const summaryTable = printReport(report);
-    report.table = summaryTable;
+    const tables = printReport(report);
+    report.tables = tables;
     const dir = join(BENCH_DIR, 'results');
     mkdirSync(dir, { recursive: true });
     const name = `bench-${started.toISOString().replace(/[:.]/g, '-')}${args.quick ? '-quick' : ''}.json`;
@@ -391,18 +533,18 @@ async function main() {
     writeFileSync(join(dir, 'latest.json'), JSON.stringify(report, null, 2));
     log(`bench: results in bench/results/${name}`);
     // A figure without a value means the bench itself is broken: that fails the run in either
-    // mode, while a missed budget fails nothing.
-    const missing = Object.entries(summaryTable).flatMap(([throttle, { rows }]) =>
+    // mode, while a missed budget, or a machine too busy to judge, fails nothing.
+    const missing = tables.flatMap(({ label, rows }) =>
       rows
         .filter((row) => row.module === 'no value' || row.floor === 'no value')
-        .map((row) => `${row.figure} at throttle ${throttle}`),
+        .map((row) => `${row.figure} (${label})`),
     );
     if (missing.length) {
       log(`bench: no value for ${missing.join(', ')}`);
       process.exitCode = 1;
     }
   } finally {
-    await browser.close();
+    for (const engine of engines) await engine.close().catch(() => {});
     await server.close();
   }
 }

@@ -1,5 +1,7 @@
 // @ts-check
-// Headless Chromium through playwright-core: the system browser, never a downloaded one.
+// Headless Chromium through playwright-core: the system browser, never a downloaded one. Also
+// what every engine's runner gives the samples: a fresh page in which the bench's host and probe
+// run before the page's own scripts.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
@@ -54,29 +56,118 @@ export async function launch() {
 }
 
 /**
- * What a sample's body works with: the page, its DevTools session and the probe's signals.
+ * What a sample's body works with: the page, its DevTools session and the probe's signals, and
+ * the same page as every engine's runner gives it.
  * @typedef {object} SampleContext
  * @property {import('playwright-core').Page} page
  * @property {import('playwright-core').CDPSession} cdp
  * @property {SignalHub} signals
+ * @property {BenchPage} bench
  */
+
+/**
+ * A page of an engine's runner, on the bench server's origin, with the bench's host and probe
+ * installed before the page's own scripts.
+ * @typedef {object} BenchPage
+ * @property {string} origin
+ * @property {(path: string, until: 'commit' | 'load') => Promise<void>} goto opens a path of the
+ *   bench server; `until` is the least the engine waits for ('load' where it can wait for no less)
+ * @property {<A, R>(fn: (arg: A) => R, arg: A) => Promise<Awaited<R>>} evaluate runs `fn` in the
+ *   page (serialised: it may use nothing of its file)
+ * @property {(name: string, options?: { after?: number, timeoutMs?: number }) => Promise<boolean>} waitSignal
+ *   true once more than `after` of the probe's or host's signals called `name` have come, false
+ *   at the time-out; it does not poll the page
+ * @property {(name: string) => Promise<number>} signalCount
+ * @property {(text: string, timeoutMs: number) => Promise<void>} waitForText
+ * @property {(x: number, y: number) => Promise<void>} tap a touch (or, where the engine has no
+ *   touch, a pointer) pressed and released at a point of the viewport
+ * @property {(ms: number) => Promise<void>} pause
+ */
+
+/**
+ * A browser engine as the samples of the figures it can take see it.
+ * @typedef {object} Engine
+ * @property {'chromium' | 'webkit'} name
+ * @property {string} version
+ * @property {boolean} elementTiming whether its pages give element-timing entries
+ * @property {<T>(options: FreshPageOptions, body: (page: BenchPage) => Promise<T>) => Promise<T>} inFreshPage
+ * @property {() => Promise<void>} close
+ */
+
+/**
+ * @typedef {{
+ *   throttle: number,
+ *   host?: Partial<import('./host.mjs').HostConfig>,
+ *   probe?: import('./probe.mjs').ProbeOptions | null,
+ * }} FreshPageOptions
+ */
+
+/** @param {string} text */
+function textPresent(text) {
+  return (document.body?.textContent ?? '').includes(text);
+}
+
+/**
+ * The engine's view of a Chromium page.
+ * @param {import('playwright-core').Page} page
+ * @param {SignalHub} signals
+ * @param {string} origin
+ * @returns {BenchPage}
+ */
+function chromiumPage(page, signals, origin) {
+  return {
+    origin,
+    async goto(path, until) {
+      await page.goto(`${origin}${path}`, { waitUntil: until });
+    },
+    evaluate(fn, arg) {
+      // Playwright types the argument as it serialises it; the bench's page functions take
+      // plain data, which it passes as it is.
+      return /** @type {Promise<any>} */ (
+        page.evaluate(/** @type {(arg: unknown) => unknown} */ (fn), arg)
+      );
+    },
+    waitSignal: (name, options) => signals.wait(name, options),
+    signalCount: async (name) => signals.count(name),
+    async waitForText(text, timeoutMs) {
+      await page.waitForFunction(textPresent, text, { timeout: timeoutMs, polling: 100 });
+    },
+    tap: (x, y) => page.touchscreen.tap(x, y),
+    pause: (ms) => page.waitForTimeout(ms),
+  };
+}
+
+/**
+ * Headless Chromium as an engine of the samples, its pages on `origin`.
+ * @param {string} origin
+ * @returns {Promise<Engine & { browser: import('playwright-core').Browser, executablePath: string }>}
+ */
+export async function launchChromium(origin) {
+  const { browser, executablePath, version } = await launch();
+  return {
+    name: 'chromium',
+    version,
+    elementTiming: true,
+    browser,
+    executablePath,
+    inFreshPage: (options, body) =>
+      inFreshContext(browser, { ...options, origin }, ({ bench }) => body(bench)),
+    close: () => browser.close(),
+  };
+}
 
 /**
  * Runs `body(page, cdp)` in a fresh browser context (its own cache, storage and renderer) with
  * the CPU throttled by `throttle`, the bench host installed with `host`, and the probe with
  * `probe` (none when null). The page is at about:blank when `body` starts; `body` navigates.
- * `body` receives `{page, cdp, signals}`.
+ * `body` receives `{page, cdp, signals, bench}`.
  * @template T
  * @param {import('playwright-core').Browser} browser
- * @param {{
- *   throttle: number,
- *   host?: Partial<import('./host.mjs').HostConfig>,
- *   probe?: import('./probe.mjs').ProbeOptions | null,
- * }} options
+ * @param {FreshPageOptions & { origin: string }} options
  * @param {(context: SampleContext) => Promise<T>} body
  * @returns {Promise<T>}
  */
-export async function inFreshContext(browser, { throttle, host, probe = {} }, body) {
+export async function inFreshContext(browser, { throttle, origin, host, probe = {} }, body) {
   const signals = signalHub();
   const context = await browser.newContext({
     viewport: { width: PHONE.width, height: PHONE.height },
@@ -96,7 +187,7 @@ export async function inFreshContext(browser, { throttle, host, probe = {} }, bo
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    return await body({ page, cdp, signals });
+    return await body({ page, cdp, signals, bench: chromiumPage(page, signals, origin) });
   } finally {
     await context.close();
   }

@@ -13,7 +13,7 @@ import {
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
-import { build, minify } from 'vite';
+import { build, minify, runnerImport } from 'vite';
 import { benchDocument } from './documents.mjs';
 
 // The module's configuration is TypeScript; Vite bundles it to load it, which is all we need.
@@ -51,10 +51,25 @@ async function buildModule(outName, { harnessHooks = false, benchMarks = false }
 }
 
 /**
+ * The module's build target, from the engines it supports, so that the toolkit floors are built
+ * for the same engines as the module.
+ * @returns {Promise<string[]>}
+ */
+async function moduleTarget() {
+  const { module } = await runnerImport(join(ROOT, 'build', 'engines.ts'), {
+    configFile: false,
+    logLevel: 'warn',
+  });
+  const engines = /** @type {typeof import('../../build/engines.ts')} */ (module);
+  return engines.buildTarget(engines.supportedEngines());
+}
+
+/**
  * @param {string} name
  * @param {import('vite').PluginOption[]} plugins
+ * @param {string[]} target
  */
-async function buildToolkitPage(name, plugins) {
+async function buildToolkitPage(name, plugins, target) {
   await build({
     configFile: false,
     root: join(PAGES, name),
@@ -65,7 +80,7 @@ async function buildToolkitPage(name, plugins) {
       outDir: join(BUILD_DIR, name),
       emptyOutDir: true,
       assetsDir: 'static',
-      target: 'es2020',
+      target,
     },
   });
 }
@@ -223,8 +238,9 @@ export async function buildAll({ log = console.log } = {}) {
 
   log('bench: building the floor pages…');
   const preact = (await import('@preact/preset-vite')).default;
-  await buildToolkitPage('preact', [preact({ prefreshEnabled: false })]);
-  await buildToolkitPage('react', []);
+  const target = await moduleTarget();
+  await buildToolkitPage('preact', [preact({ prefreshEnabled: false })], target);
+  await buildToolkitPage('react', [], target);
   copyBundleAssets('preact');
   copyBundleAssets('react');
 

@@ -1,6 +1,7 @@
 // @ts-check
 // The samples of every figure. Each sample runs in a fresh browser context; the figure runner
-// alternates module and floor samples (and reverses the order every other round).
+// takes module and floor samples in rounds, in an order shuffled every round. First content and
+// tap run in every engine; the other figures need Chromium's DevTools.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -9,11 +10,15 @@ import { BUILD_DIR, ROOT } from './build.mjs';
 import { BENCH_USER, benchDocument, entryName } from './documents.mjs';
 import { phasePoints } from './phases.mjs';
 import { armForNewContent } from './probe.mjs';
+import { trimmedMean } from './stats.mjs';
+import { INJECTED_PATH } from './server.mjs';
 
 /** @typedef {import('playwright-core').Browser} Browser */
 /** @typedef {import('playwright-core').CDPSession} CDPSession */
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('./host.mjs').HostConfig} HostConfig */
+/** @typedef {import('./browser.mjs').Engine} Engine */
+/** @typedef {import('./browser.mjs').BenchPage} BenchPage */
 /**
  * The samples' bodies carry their parameter's type: checkJs infers no result type for an async
  * callback whose parameter it would type from the call.
@@ -57,6 +62,7 @@ function readFirstContent() {
     snapshot: probe.snapshot ?? null,
     textSnapshot: probe.textSnapshot ?? null,
     readyAt: host?.records.readyAt,
+    firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
     marks: performance
       .getEntriesByType('mark')
       .filter((m) => m.name.startsWith('kem:'))
@@ -169,6 +175,32 @@ function textPresent(name) {
   return (document.body?.textContent ?? '').includes(name);
 }
 
+/**
+ * Keeps the time stamps of the presses from now on (a touch's or a pointer's, whichever the
+ * engine's tap makes: a press starts with "pointerdown" in either).
+ */
+function recordPresses() {
+  /** @type {number[]} */
+  const taps = [];
+  window.__benchTaps = taps;
+  addEventListener('pointerdown', (e) => taps.push(e.timeStamp), { capture: true, passive: true });
+}
+
+/** Resolves after the next two animation frames: what a tap changed on screen is drawn. */
+function twoFrames() {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+}
+
+/** The presses' time stamps, and the host's receipts of "kem_router". */
+function pressesAndRoutes() {
+  return {
+    taps: window.__benchTaps ?? [],
+    routes: window.__benchHost.records.calls
+      .filter((c) => c.kind === 'call' && c.method === 'kem_router')
+      .map((c) => c.t),
+  };
+}
+
 // --- Node-side helpers -------------------------------------------------------------------------
 
 /**
@@ -185,18 +217,18 @@ function firstContentOf(read) {
 }
 
 /**
- * Waits for the first content mark (element timing, else the mutation estimate).
- * @param {Page} page
- * @param {import('./browser.mjs').SignalHub} signals
- * @param {{ timeoutMs: number }} options
+ * Waits for the first content: its element-timing entry where the engine gives one, else the
+ * mutation estimate, which needs the next animation frame after the insertion.
+ * @param {BenchPage} page
+ * @param {{ elementTiming: boolean, timeoutMs: number }} options
  */
-async function waitFirstContent(page, signals, { timeoutMs }) {
-  const marked = await signals.wait('mark', { timeoutMs });
-  if (!marked && signals.count('inserted') > 0) {
-    // No element-timing entry: the paint estimate needs the next animation frame.
-    await page.waitForTimeout(100);
+async function waitFirstContent(page, { elementTiming, timeoutMs }) {
+  const marked = elementTiming && (await page.waitSignal('mark', { timeoutMs }));
+  if (!marked) {
+    const inserted = await page.signalCount('inserted');
+    await page.waitSignal('painted', { timeoutMs: inserted > 0 ? 1000 : timeoutMs });
   }
-  return page.evaluate(readFirstContent);
+  return page.evaluate(readFirstContent, undefined);
 }
 
 /**
@@ -221,7 +253,10 @@ function gzipBytesOf(origin, url) {
  */
 export function sizeOf(origin, read, firstContentMs) {
   const styleOrScript = read.resources.filter(
-    (r) => /\.(m?js|css)(\?|$)/.test(r.name) && r.name.startsWith(origin),
+    (r) =>
+      /\.(m?js|css)(\?|$)/.test(r.name) &&
+      r.name.startsWith(origin) &&
+      !r.name.startsWith(origin + INJECTED_PATH),
   );
   const before = styleOrScript.filter(
     (r) => firstContentMs === undefined || r.startTime <= firstContentMs,
@@ -239,35 +274,36 @@ export function sizeOf(origin, read, firstContentMs) {
 // --- the samples -------------------------------------------------------------------------------
 
 /**
+ * Where an engine's sample runs: the CPU throttle (1 where the engine has none) and the site (a
+ * folder of bench/.build/) it loads.
+ * @typedef {{ throttle: number, site: string }} EngineSampleOptions
+ */
+
+/**
  * First content of a page: navigation start to the first paint of its "kem-first-content" mark.
  * `host` is the host's configuration for the sample.
- * @param {Browser} browser
- * @param {SampleOptions & { host: Partial<HostConfig>, timeoutMs?: number }} options
+ * @param {Engine} engine
+ * @param {EngineSampleOptions & { host: Partial<HostConfig>, timeoutMs?: number }} options
  */
-export async function firstContentSample(
-  browser,
-  { throttle, origin, site, host, timeoutMs = 15000 },
-) {
-  return inFreshContext(
-    browser,
-    { throttle, host },
-    async (/** @type {SampleContext} */ { page, signals }) => {
-      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'commit' });
-      const read = await waitFirstContent(page, signals, { timeoutMs });
-      const first = firstContentOf(read);
-      return {
-        ms: first.ms,
-        method: first.method,
-        text: read.texts[0] ?? read.inserted[0]?.text ?? null,
-        callsBefore: read.calls
-          .filter((c) => first.ms === undefined || c.t <= first.ms)
-          .map((c) => c.method)
-          .filter((m) => !FIRE_AND_FORGET.has(m)),
-        size: sizeOf(origin, read, first.ms),
-        phases: phasePoints(read, first.ms),
-      };
-    },
-  );
+export async function firstContentSample(engine, { throttle, site, host, timeoutMs = 15000 }) {
+  return engine.inFreshPage({ throttle, host }, async (/** @type {BenchPage} */ page) => {
+    await page.goto(`/${site}/index.html`, 'commit');
+    const read = await waitFirstContent(page, { elementTiming: engine.elementTiming, timeoutMs });
+    const first = firstContentOf(read);
+    return {
+      ms: first.ms,
+      method: first.method,
+      text: read.texts[0] ?? read.inserted[0]?.text ?? null,
+      callsBefore: read.calls
+        .filter((c) => first.ms === undefined || c.t <= first.ms)
+        .map((c) => c.method)
+        .filter((m) => !FIRE_AND_FORGET.has(m)),
+      size: sizeOf(page.origin, read, first.ms),
+      phases: phasePoints(read, first.ms),
+      // Paint timing's first paint of any content: beside the estimate where it stands in.
+      firstContentfulPaint: read.firstContentfulPaint,
+    };
+  });
 }
 
 /** @typedef {Awaited<ReturnType<typeof firstContentSample>>} FirstContentResult */
@@ -303,7 +339,7 @@ async function scrollGesture(cdp, { x, fromY, toY, strokes = 5 }) {
 export async function scrollSample(browser, { throttle, origin, site, host }) {
   return inFreshContext(
     browser,
-    { throttle, host, probe: { mutations: false } },
+    { throttle, origin, host, probe: { mutations: false } },
     async (/** @type {SampleContext} */ { page, cdp }) => {
       await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
       await page.waitForFunction(textPresent, entryName('条目', 3), {
@@ -349,7 +385,7 @@ export async function rowsSample(browser, { throttle, origin, site, count }) {
   const host = { backendDocument: benchDocument(count) };
   return inFreshContext(
     browser,
-    { throttle, host, probe: { mutations: false } },
+    { throttle, origin, host, probe: { mutations: false } },
     async (/** @type {SampleContext} */ { page }) => {
       await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
       await page.waitForFunction(textPresent, entryName('条目', 2), {
@@ -365,70 +401,49 @@ export async function rowsSample(browser, { throttle, origin, site, count }) {
 /** @typedef {Awaited<ReturnType<typeof rowsSample>>} RowsResult */
 
 /**
- * Tap to host: the touch's own time stamp to the host's receipt of "kem_router", for `taps`
- * taps on the first entry (the module) or the plain button (the floor); the sample is their
- * median.
- * @param {Browser} browser
- * @param {SampleOptions & { taps?: number }} options
+ * Tap to host: the press's own time stamp to the host's receipt of "kem_router", for `taps`
+ * taps on the first entry (the module) or the plain button (the floor), each once the page has
+ * drawn the frames after the one before. The sample is their mean without the fastest and the
+ * slowest fifth (two of nine at each end): as steady as their median, and finer where the clock
+ * ticks in whole milliseconds (WebKit's), since the taps fall at random within a tick.
+ * @param {Engine} engine
+ * @param {EngineSampleOptions & { taps?: number }} options
  */
-export async function tapSample(browser, { throttle, origin, site, taps = 5 }) {
+export async function tapSample(engine, { throttle, site, taps = 9 }) {
   const host = { backendDocument: benchDocument(10), signalMethods: ['kem_router'] };
-  return inFreshContext(
-    browser,
+  return engine.inFreshPage(
     { throttle, host, probe: { mutations: false } },
-    async (/** @type {SampleContext} */ { page, signals }) => {
-      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
-      await page.waitForFunction(textPresent, entryName('条目', 1), {
-        timeout: 20000,
-        polling: 100,
-      });
-      if (site !== 'button') {
-        await page.waitForFunction(textPresent, entryName('条目', 2), {
-          timeout: 20000,
-          polling: 100,
-        });
-      }
-      await page.waitForTimeout(500);
-      await page.evaluate(() => {
-        /** @type {number[]} */
-        const taps = [];
-        window.__benchTaps = taps;
-        addEventListener('touchstart', (e) => taps.push(e.timeStamp), {
-          capture: true,
-          passive: true,
-        });
-      });
+    async (/** @type {BenchPage} */ page) => {
+      await page.goto(`/${site}/index.html`, 'load');
+      await page.waitForText(entryName('条目', 1), 20000);
+      if (site !== 'button') await page.waitForText(entryName('条目', 2), 20000);
+      await page.pause(500);
+      await page.evaluate(recordPresses, undefined);
       /** @type {number[]} */
       const delays = [];
       let missed = 0;
       for (let k = 0; k < taps; k++) {
         const entry = await page.evaluate(findEntry, entryName('条目', 1));
         if (!entry) throw new Error(`tap: no entry on ${site}`);
-        const before = signals.count('call:kem_router');
-        await page.touchscreen.tap(entry.x, entry.y);
-        const arrived = await signals.wait('call:kem_router', { after: before, timeoutMs: 5000 });
+        const before = await page.signalCount('call:kem_router');
+        await page.tap(entry.x, entry.y);
+        const arrived = await page.waitSignal('call:kem_router', {
+          after: before,
+          timeoutMs: 5000,
+        });
         if (!arrived) {
           missed++;
           continue;
         }
-        const times = await page.evaluate(() => ({
-          taps: window.__benchTaps ?? [],
-          routes: window.__benchHost.records.calls
-            .filter((c) => c.kind === 'call' && c.method === 'kem_router')
-            .map((c) => c.t),
-        }));
-        // The host has the call and the page has its touch: neither list is empty.
+        const times = await page.evaluate(pressesAndRoutes, undefined);
+        // The host has the call and the page has its press: neither list is empty.
         const routedAt = /** @type {number} */ (times.routes[times.routes.length - 1]);
-        const touchedAt = /** @type {number} */ (times.taps[times.taps.length - 1]);
-        delays.push(routedAt - touchedAt);
-        await page.waitForTimeout(300);
+        const pressedAt = /** @type {number} */ (times.taps[times.taps.length - 1]);
+        delays.push(routedAt - pressedAt);
+        await page.evaluate(twoFrames, undefined);
+        await page.pause(100);
       }
-      delays.sort((a, b) => a - b);
-      return {
-        ms: delays.length ? delays[Math.floor(delays.length / 2)] : undefined,
-        delays,
-        missed,
-      };
+      return { ms: trimmedMean(delays, 0.2), delays, missed };
     },
   );
 }
@@ -460,7 +475,7 @@ export function loggedInHost(extra = {}) {
 export async function recreationSample(browser, { throttle, origin, site }) {
   return inFreshContext(
     browser,
-    { throttle, host: loggedInHost() },
+    { throttle, origin, host: loggedInHost() },
     async (/** @type {SampleContext} */ { page, signals }) => {
       await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
       await page.waitForFunction(textPresent, entryName('缓存条目', 1), {
@@ -508,10 +523,10 @@ export async function recreationSample(browser, { throttle, origin, site }) {
 export async function coldLoggedInSample(browser, { throttle, origin, site }) {
   return inFreshContext(
     browser,
-    { throttle, host: loggedInHost() },
-    async (/** @type {SampleContext} */ { page, signals }) => {
-      await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'commit' });
-      const read = await waitFirstContent(page, signals, { timeoutMs: 15000 });
+    { throttle, origin, host: loggedInHost() },
+    async (/** @type {SampleContext} */ { bench }) => {
+      await bench.goto(`/${site}/index.html`, 'commit');
+      const read = await waitFirstContent(bench, { elementTiming: true, timeoutMs: 15000 });
       const first = firstContentOf(read);
       return { ms: first.ms, method: first.method };
     },
@@ -532,7 +547,7 @@ export async function memorySample(browser, { throttle, origin, site, rounds }) 
   const probe = { elementTiming: false, mutations: false };
   return inFreshContext(
     browser,
-    { throttle, host, probe },
+    { throttle, origin, host, probe },
     async (/** @type {SampleContext} */ { page, cdp }) => {
       await cdp.send('HeapProfiler.enable');
       await page.goto(`${origin}/${site}/index.html`, { waitUntil: 'load' });
@@ -629,8 +644,11 @@ export async function memorySample(browser, { throttle, origin, site, rounds }) 
 
 /** @typedef {Awaited<ReturnType<typeof memorySample>>} MemoryResult */
 
-/** A fixed piece of script work, in milliseconds: the machine's speed beside the figures. */
-export const CALIBRATION_WORK = `(() => {
+/**
+ * A fixed piece of script work, in milliseconds: the machine's speed beside the figures.
+ * Serialised into pages: it may use nothing from this file.
+ */
+export function calibrationWork() {
   const t0 = performance.now();
   let sum = 0;
   const items = [];
@@ -638,32 +656,29 @@ export const CALIBRATION_WORK = `(() => {
   const copy = JSON.parse(JSON.stringify(items));
   for (const item of copy) sum += item.text.length % 7;
   return performance.now() - t0 + (sum < 0 ? 1 : 0);
-})()`;
+}
 
 /**
- * @param {Browser} browser
- * @param {{ throttle: number, origin: string }} options
+ * The calibration work in a blank page of `engine` at `throttle`.
+ * @param {Engine} engine
+ * @param {{ throttle: number }} options
  * @returns {Promise<number>}
  */
-export async function calibrationSample(browser, { throttle, origin }) {
-  return inFreshContext(
-    browser,
-    { throttle, probe: null },
-    async (/** @type {SampleContext} */ { page }) => {
-      await page.goto(`${origin}/blank.html`, { waitUntil: 'load' });
-      /** @type {number[]} */
-      const runs = [];
-      for (let i = 0; i < 5; i++) runs.push(await page.evaluate(CALIBRATION_WORK));
-      return middleOfFive(runs);
-    },
-  );
+export async function calibrationSample(engine, { throttle }) {
+  return engine.inFreshPage({ throttle, probe: null }, async (/** @type {BenchPage} */ page) => {
+    await page.goto('/blank.html', 'load');
+    /** @type {number[]} */
+    const runs = [];
+    for (let i = 0; i < 5; i++) runs.push(await page.evaluate(calibrationWork, undefined));
+    return middleOfFive(runs);
+  });
 }
 
 /** @returns {number} */
 export function calibrationInNode() {
   /** @type {number[]} */
   const runs = [];
-  for (let i = 0; i < 5; i++) runs.push((0, eval)(CALIBRATION_WORK));
+  for (let i = 0; i < 5; i++) runs.push(calibrationWork());
   return middleOfFive(runs);
 }
 

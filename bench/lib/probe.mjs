@@ -155,6 +155,7 @@ function installBenchProbe(opts) {
     }
     requestAnimationFrame((frameStart) => {
       insertion.paintEstimate = frameStart;
+      signal('painted');
     });
   });
   observer.observe(document, { childList: true, subtree: true });

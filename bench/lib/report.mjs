@@ -1,8 +1,9 @@
 // @ts-check
-// Turns the samples into the table: figure, module, floor, ratio, budget, met; and the start-up
-// phases of the first content beside the floor's.
+// Turns the samples into the tables: one a set (an engine at a throttle) with figure, module,
+// floor, ratio with its 95 % interval, rounds, budget, met; the start-up phases of the first
+// content beside the floor's; and the ratios of every set side by side.
 import { PHASES, phaseLengths } from './phases.mjs';
-import { isFiniteNumber, median, summary } from './stats.mjs';
+import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './stats.mjs';
 
 /** @typedef {import('./stats.mjs').Summary} Summary */
 /** @typedef {import('./figures.mjs').FirstContentResult} FirstContentResult */
@@ -14,20 +15,32 @@ import { isFiniteNumber, median, summary } from './stats.mjs';
 /** @typedef {import('./figures.mjs').MemoryResult} MemoryResult */
 
 /**
- * A figure's samples by variant, and the failures of each variant's samples.
+ * A figure's samples by variant, one a round (null where none was taken), the failures of each
+ * variant's samples, the order of every round and the load average at its start.
  * @template {Record<string, unknown[]>} R
- * @typedef {{ results: R, failures: Record<keyof R, string[]> }} FigureRun
+ * @typedef {{ results: R, failures: Record<keyof R, string[]>, orders: string[][], loads: number[] }} FigureRun
  */
 
 /**
- * The figures taken at one throttle; a figure left out by `--only` is absent.
- * @typedef {object} ThrottleFigures
- * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact' | 'react' | 'backend6s' | 'backendNever', FirstContentResult[]>>} [firstContent]
- * @property {FigureRun<Record<'module' | 'rows', ScrollResult[]>>} [scrolling]
- * @property {FigureRun<Record<'module1000' | 'module50', RowsResult[]>>} [rows]
- * @property {FigureRun<Record<'module' | 'button', TapResult[]>>} [tap]
- * @property {FigureRun<{ module: RecreationResult[], cold: ColdLoggedInResult[] }>} [recreation]
- * @property {FigureRun<Record<'module', MemoryResult[]>>} [memory]
+ * @template T
+ * @typedef {(T | null)[]} ByRound
+ */
+
+/**
+ * The figures of one set; a figure left out by `--only`, or that the engine does not take, is
+ * absent, and so are the first-content variants that only Chromium takes.
+ * @typedef {object} SetFigures
+ * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever', ByRound<FirstContentResult>>>>} [firstContent]
+ * @property {FigureRun<Record<'module' | 'rows', ByRound<ScrollResult>>>} [scrolling]
+ * @property {FigureRun<Record<'module1000' | 'module50', ByRound<RowsResult>>>} [rows]
+ * @property {FigureRun<Record<'module' | 'button', ByRound<TapResult>>>} [tap]
+ * @property {FigureRun<{ module: ByRound<RecreationResult>, cold: ByRound<ColdLoggedInResult> }>} [recreation]
+ * @property {FigureRun<Record<'module', ByRound<MemoryResult>>>} [memory]
+ */
+
+/**
+ * The figures of an engine at a throttle (WebKit has none: its throttle is null).
+ * @typedef {{ label: string, engine: 'chromium' | 'webkit', throttle: number | null, figures: SetFigures }} FigureSet
  */
 
 /**
@@ -36,27 +49,39 @@ import { isFiniteNumber, median, summary } from './stats.mjs';
  * @property {string} startedAt
  * @property {string} finishedAt
  * @property {'quick' | 'full'} mode
- * @property {number} samples
- * @property {number[]} throttles
+ * @property {number} seed the page order's, and the intervals' resampling's
+ * @property {number[]} throttles Chromium's
  * @property {number | null} judgedThrottle
  * @property {boolean} userCenterRegistered
- * @property {{ cpus: number, cpuModel: string | undefined, loadavg: number[], node: string, chromium: string, chromiumPath: string }} machine
- * @property {{ workload: string, nodeMs: number, browserMs: Record<number, number | undefined> }} calibration
+ * @property {{ cpus: number, cpuModel: string | undefined, loadavg: number[], node: string, chromium?: string, chromiumPath?: string, webkit?: string, webkitViewport?: { width: number, height: number, deviceScaleFactor: number }, webkitSessions?: { sessions: number, askedAgain: number } }} machine
+ * @property {{ workload: string, nodeMs: number, browserMs: Record<string, number | undefined> }} calibration
  * @property {number} floorScriptBytes
  * @property {number} longFrameMs
- * @property {Record<number, ThrottleFigures>} figures
- * @property {Record<number, ThrottleTable>} [table] the printed tables, once printed
+ * @property {FigureSet[]} sets
+ * @property {SetTable[]} [tables] the printed tables, once printed
  */
 
 /**
- * One row of the figures' table; `data` holds the numbers it was made from.
- * @typedef {{ figure: string, module: string, floor: string, ratio: string, budget: string, met: string, data: unknown }} TableRow
+ * One row of a set's table; `data` holds the numbers it was made from.
+ * @typedef {{ figure: string, module: string, floor: string, ratio: string, rounds: string, budget: string, met: string, brief?: string, data: unknown }} TableRow
  */
 
 /**
- * A throttle's table as the report keeps it.
- * @typedef {{ rows: TableRow[], notes: string[], phases?: Record<string, string>[] }} ThrottleTable
+ * A set's table as the report keeps it.
+ * @typedef {{ label: string, rows: TableRow[], notes: string[], phases?: Record<string, string>[] }} SetTable
  */
+
+/**
+ * The bound past which an interval says nothing a budget could be judged by: a ratio is judged
+ * only while its 95 % interval reaches no further than this from its median.
+ */
+export const INTERVAL_BOUND = 0.05;
+
+/**
+ * Past this 1-minute load average a CPU (the median over a figure's rounds), other work takes
+ * turns with the samples and the figure is not judged, however narrow its interval.
+ */
+export const LOAD_BOUND_PER_CPU = 0.5;
 
 const KB = 1024;
 const MB = 1024 * 1024;
@@ -117,33 +142,91 @@ function ratioOf(a, b) {
 }
 
 /**
- * A ratio row: module and floor summaries, budget as "at most".
+ * What a set's rows are judged by: whether they are judged at all (a full run's judged set),
+ * whether the run is a quick one (figures only), the run's seed, and the machine's CPUs.
+ * @typedef {{ judge: boolean, quick: boolean, seed: number, cpus: number }} Judging
+ */
+
+/** @param {number} value */
+function ratioText(value) {
+  return value === Infinity ? '∞' : value.toFixed(2);
+}
+
+/**
+ * Whether a judged figure's rounds can be judged: not when its interval reaches past the bound,
+ * nor when the machine's load over its rounds was past its bound. A figure that is only reported
+ * shows its interval, however wide.
+ * @param {import('./stats.mjs').Interval | undefined} interval
+ * @param {readonly number[] | undefined} loads
+ * @param {Judging} how
+ * @returns {{ why: string, brief: string } | undefined} why not (and in brief), or undefined
+ */
+function tooBusy(interval, loads, how) {
+  if (!how.judge || !interval) return undefined;
+  const reach = halfWidth(interval);
+  if (reach > INTERVAL_BOUND)
+    return {
+      why: `too busy to judge: ±${reach.toFixed(2)} > ±${INTERVAL_BOUND.toFixed(2)}`,
+      brief: `busy (±${reach.toFixed(2)})`,
+    };
+  const load = median(loads ?? []);
+  const bound = LOAD_BOUND_PER_CPU * how.cpus;
+  if (load !== undefined && load > bound)
+    return {
+      why: `too busy to judge: load ${load.toFixed(1)} > ${bound.toFixed(1)}`,
+      brief: `busy (load ${load.toFixed(1)})`,
+    };
+  return undefined;
+}
+
+/**
+ * A ratio row: module and floor summaries, the ratio of the rounds in which both have a value
+ * with its 95 % interval, and the budget as "at most".
  * @template M, F
  * @param {string} figure
+ * @param {{ loads: number[] } | undefined} run the figure's rounds
  * @param {readonly (M | null)[] | undefined} moduleList
  * @param {readonly (F | null)[] | undefined} floorList
  * @param {keyof M & keyof F} key
  * @param {number} budget
  * @param {(s: Summary) => string} format
- * @param {boolean} judge
- * @param {{ condition?: boolean, budgetNote?: string }} [extra]
+ * @param {Judging} how
+ * @param {{ condition?: boolean, budgetNote?: string, statistic?: import('./stats.mjs').RatioStatistic }} [extra]
  * @returns {TableRow}
  */
-function ratioRow(figure, moduleList, floorList, key, budget, format, judge, extra = {}) {
+function ratioRow(figure, run, moduleList, floorList, key, budget, format, how, extra = {}) {
   const m = summary(nums(moduleList, key));
   const f = summary(nums(floorList, key));
-  const ratio = ratioOf(m.median, f.median);
-  const p90Ratio = ratioOf(m.p90, f.p90);
+  /** @param {readonly ({ [K in keyof M & keyof F]?: unknown } | null)[] | undefined} list */
+  const byRound = (list) => (list ?? []).map((r) => r?.[key]);
+  const interval = ratioInterval(byRound(moduleList), byRound(floorList), {
+    seed: how.seed,
+    statistic: extra.statistic,
+  });
+  const busy = tooBusy(interval, run?.loads, how);
   const passes = extra.condition === undefined ? true : extra.condition;
-  const met = !judge ? '–' : ratio === undefined ? 'n/a' : ratio <= budget && passes ? 'yes' : 'NO';
+  const met = !how.judge
+    ? '–'
+    : interval === undefined
+      ? 'n/a'
+      : busy
+        ? 'busy'
+        : interval.median <= budget && passes
+          ? 'yes'
+          : 'NO';
+  const figures =
+    interval &&
+    `${ratioText(interval.median)} (${ratioText(interval.low)}–${ratioText(interval.high)})`;
   return {
     figure,
     module: format(m),
     floor: format(f),
-    ratio: ratio === undefined ? '–' : ratio === Infinity ? '∞' : ratio.toFixed(2),
+    ratio: busy?.why ?? figures ?? '–',
+    brief: busy?.brief ?? figures ?? '–',
+    rounds: String(interval?.rounds ?? 0),
     budget: `≤ ${budget.toFixed(2)}${extra.budgetNote ?? ''}`,
     met,
-    data: { module: m, floor: f, ratio, p90Ratio, condition: extra.condition },
+    data: { module: m, floor: f, interval, busy: busy?.why, condition: extra.condition },
   };
 }
 
@@ -161,27 +244,48 @@ function failureNotes(label, run) {
     );
 }
 
-/** @param {readonly FirstContentResult[] | undefined} list */
+/** @param {ByRound<FirstContentResult> | undefined} list */
 function firstSizeOf(list) {
   return (list ?? []).find((r) => r?.size)?.size;
 }
 
 /**
+ * How the rows of `set` are judged in `report`.
  * @param {Report} report
- * @param {number} throttle
+ * @param {FigureSet} set
+ * @returns {Judging}
+ */
+function judging(report, set) {
+  return {
+    judge:
+      report.mode === 'full' && set.engine === 'chromium' && set.throttle === report.judgedThrottle,
+    quick: report.mode === 'quick',
+    seed: report.seed,
+    cpus: report.machine.cpus,
+  };
+}
+
+/**
+ * @param {Report} report
+ * @param {FigureSet} set
  * @returns {{ rows: TableRow[], notes: string[] }}
  */
-export function tableRows(report, throttle) {
-  const judge = report.mode === 'full' && throttle === report.judgedThrottle;
-  const figures = report.figures[throttle] ?? {};
+export function tableRows(report, set) {
+  const how = judging(report, set);
+  const judge = how.judge;
+  const figures = set.figures;
   /** @type {TableRow[]} */
   const rows = [];
   /** @type {string[]} */
   const notes = [];
-  const fc = figures.firstContent?.results;
+  const fcRun = figures.firstContent;
+  const fc = fcRun?.results;
   if (fc) {
-    rows.push(ratioRow('first content', fc.module, fc.floor, 'ms', 1.25, ms, judge));
-    rows.push(ratioRow('toolkit cost', fc.module, fc.preact, 'ms', 1.1, ms, judge));
+    rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.25, ms, how));
+    rows.push(ratioRow('toolkit cost', fcRun, fc.module, fc.preact, 'ms', 1.1, ms, how));
+  }
+  // Only Chromium takes the React page and the slow backends.
+  if (fc?.react) {
     const moduleSize = firstSizeOf(fc.module);
     const preactSize = firstSizeOf(fc.preact);
     const reactSize = firstSizeOf(fc.react);
@@ -191,6 +295,7 @@ export function tableRows(report, throttle) {
       module: moduleSize ? `${fmt(moduleSize.gzipBytes / KB, 1)} KB` : 'no value',
       floor: `Preact ${preactSize ? fmt(preactSize.gzipBytes / KB, 1) : '–'} KB, React ${reactSize ? fmt(reactSize.gzipBytes / KB, 1) : '–'} KB (information)`,
       ratio: '–',
+      rounds: '–',
       budget: '≤ 40 KB',
       met:
         !judge || !moduleSize
@@ -203,17 +308,18 @@ export function tableRows(report, throttle) {
       data: { module: moduleSize, preact: preactSize, react: reactSize },
     });
     rows.push(
-      ratioRow('backend never blocks (6 s)', fc.backend6s, fc.module, 'ms', 1.05, ms, judge),
+      ratioRow('backend never blocks (6 s)', fcRun, fc.backend6s, fc.module, 'ms', 1.05, ms, how),
     );
     rows.push(
       ratioRow(
         'backend never blocks (no answer)',
+        fcRun,
         fc.backendNever,
         fc.module,
         'ms',
         1.05,
         ms,
-        judge,
+        how,
       ),
     );
     const react = summary(nums(fc.react, 'ms'));
@@ -222,12 +328,30 @@ export function tableRows(report, throttle) {
       `React 19 page (information): first content ${ms(react)}, ${fmt(ratioOf(react.median, floor.median), 2)}× the floor; ` +
         `${reactSize ? fmt(reactSize.gzipBytes / KB, 1) : '–'} KB gzip`,
     );
+  }
+  if (fc) {
+    const moduleSize = firstSizeOf(fc.module);
     const methods = new Map();
     for (const list of Object.values(fc))
       for (const r of list) if (r?.method) methods.set(r.method, (methods.get(r.method) ?? 0) + 1);
     notes.push(
       `first content read by: ${[...methods].map(([k, v]) => `${k} ×${v}`).join(', ') || 'nothing'}`,
     );
+    // Where the estimate stands in, paint timing's first contentful paint says how near it is
+    // (where nothing else is painted first, the two are the same frame).
+    const apart = Object.values(fc).flatMap((list) =>
+      list.flatMap((r) =>
+        r?.method === 'mutation+raf' && r.ms !== undefined && r.firstContentfulPaint !== undefined
+          ? [r.firstContentfulPaint - r.ms]
+          : [],
+      ),
+    );
+    if (apart.length) {
+      const d = summary(apart);
+      notes.push(
+        `first-contentful-paint less the estimate: median ${fmt(d.median, 1)} ms, ${fmt(d.min, 1)} to ${fmt(d.max, 1)} ms (n ${d.n})`,
+      );
+    }
     const moduleCalls = fc.module.find((r) => r?.callsBefore)?.callsBefore;
     const floorCalls = fc.floor.find((r) => r?.callsBefore)?.callsBefore;
     if (moduleCalls)
@@ -247,8 +371,22 @@ export function tableRows(report, throttle) {
   }
   const sc = figures.scrolling?.results;
   if (sc) {
-    rows.push(ratioRow('scrolling (long frames)', sc.module, sc.rows, 'share', 1.5, pct, judge));
-    /** @param {ScrollResult[]} list */
+    rows.push(
+      ratioRow(
+        'scrolling (long frames)',
+        figures.scrolling,
+        sc.module,
+        sc.rows,
+        'share',
+        1.5,
+        pct,
+        how,
+        {
+          statistic: 'ratio of medians',
+        },
+      ),
+    );
+    /** @param {ByRound<ScrollResult>} list */
     const reached = (list) =>
       [...new Set((list ?? []).map((r) => r?.reached))].slice(0, 3).join(' | ');
     notes.push(
@@ -264,7 +402,16 @@ export function tableRows(report, throttle) {
     /** @param {Summary} s */
     const count = (s) => (s.n ? `${fmt(s.median)} nodes (n ${s.n})` : 'no value');
     rows.push(
-      ratioRow('rows built (1,000 vs 50)', rb.module1000, rb.module50, 'nodes', 1.3, count, judge),
+      ratioRow(
+        'rows built (1,000 vs 50)',
+        figures.rows,
+        rb.module1000,
+        rb.module50,
+        'nodes',
+        1.3,
+        count,
+        how,
+      ),
     );
     const where = rb.module1000.find((r) => r)?.list;
     if (where)
@@ -273,8 +420,8 @@ export function tableRows(report, throttle) {
   }
   const tp = figures.tap?.results;
   if (tp) {
-    rows.push(ratioRow('tap to host', tp.module, tp.button, 'ms', 1.5, ms, judge));
-    /** @param {TapResult[]} list */
+    rows.push(ratioRow('tap to host', figures.tap, tp.module, tp.button, 'ms', 1.5, ms, how));
+    /** @param {ByRound<TapResult>} list */
     const missed = (list) => (list ?? []).reduce((sum, r) => sum + (r?.missed ?? 0), 0);
     if (missed(tp.module) || missed(tp.button))
       notes.push(
@@ -285,12 +432,22 @@ export function tableRows(report, throttle) {
   const rc = figures.recreation?.results;
   if (rc) {
     const cached = rc.module.filter((r) => r?.cachedFirst).length;
-    const all = rc.module.length;
+    const all = rc.module.filter((r) => r).length;
     rows.push(
-      ratioRow('re-creation (cached document)', rc.module, rc.cold, 'ms', 0.3, ms, judge, {
-        condition: all > 0 && cached === all,
-        budgetNote: ', cached first',
-      }),
+      ratioRow(
+        're-creation (cached document)',
+        figures.recreation,
+        rc.module,
+        rc.cold,
+        'ms',
+        0.3,
+        ms,
+        how,
+        {
+          condition: all > 0 && cached === all,
+          budgetNote: ', cached first',
+        },
+      ),
     );
     notes.push(
       `re-creation: the first content after "resume_change" was the cached backend document in ${cached} of ${all} samples`,
@@ -311,7 +468,8 @@ export function tableRows(report, throttle) {
     ]);
     /** @param {MemoryResult} r */
     const same = (r) => lists.every((k) => r.start.diagnostics[k] === r.end.diagnostics[k]);
-    const back = mm.length > 0 && mm.every((r) => r && same(r));
+    const taken = mm.filter((r) => r !== null);
+    const back = taken.length > 0 && taken.every(same);
     // A summary has a largest value when it has any.
     const ok = growth.max !== undefined && growth.max <= MB && back;
     const rounds = mm.find((r) => r)?.rounds ?? '–';
@@ -324,6 +482,7 @@ export function tableRows(report, throttle) {
         ? `${fmt(scaled(startHeap.median, 1 / MB), 2)} MB after first content`
         : '–',
       ratio: '–',
+      rounds: String(taken.length),
       budget: '≤ +1 MB; lists back',
       met: !judge ? '–' : growth.n === 0 ? 'n/a' : ok ? 'yes' : 'NO',
       data: { growth, startHeap, listsBack: back },
@@ -346,17 +505,17 @@ export function tableRows(report, throttle) {
 
 /**
  * The median length of every phase over `samples`, in phase order (undefined when unknown).
- * @param {readonly FirstContentResult[] | undefined} samples
+ * @param {ByRound<FirstContentResult> | undefined} samples
  */
 function phaseMedians(samples) {
-  const lengths = (samples ?? []).filter((r) => r?.phases).map((r) => phaseLengths(r.phases));
+  const lengths = (samples ?? []).flatMap((r) => (r?.phases ? [phaseLengths(r.phases)] : []));
   return PHASES.map((_, i) => median(lengths.map((l) => l[i])));
 }
 
 /**
  * Where the first content's time goes, module against the plain floor: the medians of each
  * phase (a phase's median, not a difference of medians, so the rows need not add up).
- * @param {ThrottleFigures} figures
+ * @param {SetFigures} figures
  */
 export function phaseRows(figures) {
   const fc = figures.firstContent?.results;
@@ -373,7 +532,7 @@ export function phaseRows(figures) {
       extra: m === undefined || f === undefined ? '' : `${m - f >= 0 ? '+' : ''}${fmt(m - f)}`,
     };
   });
-  /** @param {FirstContentResult[]} list */
+  /** @param {ByRound<FirstContentResult>} list */
   const count = (list) => (list ?? []).filter((r) => r?.phases).length;
   const marked = summary(nums(fc.moduleMarks, 'ms'));
   return {
@@ -394,7 +553,8 @@ function printTable(rows, header) {
     figure: 'figure',
     module: 'module',
     floor: 'floor',
-    ratio: 'ratio',
+    ratio: 'ratio (95 % interval)',
+    rounds: 'rounds',
     budget: 'budget',
     met: 'met?',
   };
@@ -414,48 +574,102 @@ function printTable(rows, header) {
 }
 
 /**
+ * The ratios of every set side by side, a row a figure that any set has a ratio of.
+ * @param {readonly SetTable[]} tables
+ * @param {number | null} judgedIndex the judged set's place among `tables`, if any
+ */
+function sideBySide(tables, judgedIndex) {
+  /** @type {Map<string, Record<string, string>>} */
+  const byFigure = new Map();
+  tables.forEach((table, index) => {
+    for (const row of table.rows) {
+      if (row.brief === undefined) continue;
+      const line = byFigure.get(row.figure) ?? { figure: row.figure, budget: row.budget };
+      line[table.label] = row.brief === '–' ? '–' : `${row.brief}, ${row.rounds} r.`;
+      if (index === judgedIndex) line.met = row.met;
+      byFigure.set(row.figure, line);
+    }
+  });
+  /** @type {Record<string, string>} */
+  const header = { figure: 'ratio to its floor (95 % interval, rounds)' };
+  for (const table of tables) header[table.label] = table.label;
+  header.budget = 'budget';
+  if (judgedIndex !== null) header.met = 'met?';
+  const rows = [...byFigure.values()].map((line) =>
+    Object.fromEntries(Object.keys(header).map((key) => [key, line[key] ?? ''])),
+  );
+  return printTable(rows, header);
+}
+
+/**
  * Prints the tables and their notes; returns them as the report keeps them.
  * @param {Report} report
- * @returns {Record<number, ThrottleTable>}
+ * @returns {SetTable[]}
  */
 export function printReport(report) {
   const out = [];
   const c = report.calibration;
+  const m = report.machine;
+  const engines = [m.chromium && `Chromium ${m.chromium}`, m.webkit].filter(Boolean).join(', ');
   out.push('');
   out.push(
-    `kem-user-center bench — ${report.mode} run, ${report.samples} samples a variant, Chromium ${report.machine.chromium}, ` +
-      `${report.machine.cpus} CPUs (${report.machine.cpuModel}), load ${report.machine.loadavg.map((l) => l.toFixed(2)).join(' ')}`,
+    `kem-user-center bench — ${report.mode} run, seed ${report.seed}, ${engines}; ` +
+      `${m.cpus} CPUs (${m.cpuModel}), load at the end ${m.loadavg.map((l) => l.toFixed(2)).join(' ')}`,
   );
   out.push(
-    `CPU calibration (${c.workload}): Node ${fmt(c.nodeMs, 1)} ms; Chromium ` +
+    `CPU calibration (${c.workload}): Node ${fmt(c.nodeMs, 1)} ms; ` +
       Object.entries(c.browserMs)
-        .map(([t, v]) => `${t}× ${fmt(v, 1)} ms`)
+        .map(([label, v]) => `${label} ${fmt(v, 1)} ms`)
         .join(', '),
   );
+  out.push(
+    'Ratios: the median over rounds of module ÷ floor of the same round, with the 95 % ' +
+      'percentile-bootstrap interval over rounds; a figure is judged only while its interval ' +
+      `reaches no further than ±${INTERVAL_BOUND.toFixed(2)} and the median load over its rounds ` +
+      `stays under ${LOAD_BOUND_PER_CPU} a CPU (${(LOAD_BOUND_PER_CPU * m.cpus).toFixed(1)}).`,
+  );
+  if (m.webkit) {
+    const v = m.webkitViewport;
+    const s = m.webkitSessions;
+    out.push(
+      `WebKit runs unthrottled (it has no CPU throttle): compare its ratios, not its times; ` +
+        `viewport ${v ? `${v.width} × ${v.height} at ${v.deviceScaleFactor}×` : '–'}; ` +
+        `${s ? `${s.sessions} sessions, ${s.askedAgain} asked for again after none came` : ''}.`,
+    );
+  }
   if (!report.userCenterRegistered)
     out.push(
       'note: the user-center screen is not registered yet; module figures that need it have no value.',
     );
-  if (report.mode === 'quick') out.push('quick mode: figures only, budgets are not judged.');
-  /** @type {Record<number, ThrottleTable>} */
-  const tables = {};
-  for (const throttle of report.throttles) {
-    const { rows, notes } = tableRows(report, throttle);
-    /** @type {ThrottleTable} */
-    const table = { rows: rows.map(({ data, ...rest }) => ({ ...rest, data })), notes };
-    tables[throttle] = table;
-    const judged = report.mode === 'full' && throttle === report.judgedThrottle;
-    out.push('');
-    out.push(
-      `CPU throttle ${throttle}×${judged ? ' (judged)' : report.mode === 'full' ? ' (reported, not judged)' : ''}`,
+  if (report.mode === 'quick')
+    out.push('quick mode: figures only, over a round or two: budgets are not judged.');
+  /** @type {SetTable[]} */
+  const tables = [];
+  /** @type {string[]} */
+  const details = [];
+  /** @type {number | null} */
+  let judgedIndex = null;
+  for (const set of report.sets) {
+    const { rows, notes } = tableRows(report, set);
+    /** @type {SetTable} */
+    const table = { label: set.label, rows, notes };
+    const judged = judging(report, set).judge;
+    if (judged) judgedIndex = tables.length;
+    tables.push(table);
+    const loads = summary(Object.values(set.figures).flatMap((run) => run?.loads ?? []));
+    details.push('');
+    details.push(
+      `${set.label}${set.throttle ? ` (CPU throttle ${set.throttle}×)` : ''}` +
+        `${judged ? ' (judged)' : report.mode === 'full' ? ' (reported, not judged)' : ''}; ` +
+        `load average at the rounds' start ${fmt(loads.min, 1)}–${fmt(loads.max, 1)}, median ${fmt(loads.median, 1)}`,
     );
-    out.push(printTable(rows));
-    const phases = phaseRows(report.figures[throttle] ?? {});
+    details.push(printTable(rows));
+    const phases = phaseRows(set.figures);
     if (phases) {
       table.phases = phases.rows;
-      out.push('');
-      out.push(phases.title);
-      out.push(
+      details.push('');
+      details.push(phases.title);
+      details.push(
         printTable(phases.rows, {
           phase: 'phase',
           module: 'module',
@@ -464,8 +678,11 @@ export function printReport(report) {
         }),
       );
     }
-    for (const note of notes) out.push(`  · ${note}`);
+    for (const note of notes) details.push(`  · ${note}`);
   }
+  out.push('');
+  out.push(sideBySide(tables, judgedIndex));
+  out.push(...details);
   out.push('');
   console.log(out.join('\n'));
   return tables;

@@ -168,12 +168,11 @@ export class WebKitSession {
           capabilities: {
             alwaysMatch: {
               // Whatever the page asks of another origin goes to a closed local port: a test
-              // never reaches beyond this machine, whatever a document names.
-              proxy: {
-                proxyType: 'manual',
-                httpProxy: '127.0.0.1:9',
-                sslProxy: '127.0.0.1:9',
-                noProxy: ['127.0.0.1', 'localhost'],
+              // never reaches beyond this machine, whatever a document names. The browser's own
+              // proxy option: with WebDriver's proxy capability about one new session in ten
+              // never comes.
+              'webkitgtk:browserOptions': {
+                args: ['--automation', '--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1'],
               },
             },
           },

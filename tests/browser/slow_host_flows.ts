@@ -407,9 +407,21 @@ export function startUp(
       );
       if (failure) {
         const mark = await r.mark();
-        await tap(r, button(r, '刷新'), '"刷新"');
-        // A call that the tap makes is as late as the first; later ones are answered at once.
-        await poll(async () => (await r.callsSince(mark, method)).length > 0, 1000, 100);
+        r.step = 'tapping "刷新"';
+        const tapped = await button(r, '刷新')
+          .click({ timeout: MARGIN })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (tapped) {
+          // A call that the tap makes is as late as the first; later ones are answered at once.
+          await poll(async () => (await r.callsSince(mark, method)).length > 0, 1000, 100);
+        } else if ((await frameView(r))?.screen === 'failure') {
+          return r.stop('"刷新" could not be tapped on the load-failure view');
+        }
+        // Else the late answer came before the tap, on a busy machine, and took the failure view
+        // away: the tap had nothing left to do, and the answer is what the case checks.
       }
       await r.endPlans();
     }

@@ -66,7 +66,7 @@ export function installDiagnostics(win: Window): void {
   const diagnostics: Diagnostics = {
     observerCount: (name) => KemNotificationCenter.getInstance().observerCount(name),
     get pageStackLength() {
-      return PageStack.length;
+      return PageStack.size;
     },
     get pendingCalls() {
       return hostBridge()?.pendingCount ?? 0;

@@ -25,7 +25,7 @@ describe('developer test page', () => {
     expect(new TestPage().createState()).not.toBeInstanceOf(BaseState);
     expect(screen.getByRole('heading', { name: 'RaisedButton' })).toBeTruthy();
     await settle();
-    expect(PageStack.length).toBe(0);
+    expect(PageStack.size).toBe(0);
     expect(host.records.calls).toEqual([]);
   });
 

@@ -27,7 +27,7 @@ describe('PageStack', () => {
   it('gives "" on an empty stack', () => {
     expect(PageStack.top()).toBe('');
     PageStack.pop('flutter://my');
-    expect(PageStack.length).toBe(0);
+    expect(PageStack.size).toBe(0);
   });
 
   it('is back at the user center when the about page opened over it closes', () => {
@@ -62,6 +62,6 @@ describe('PageStack', () => {
     for (const name of pushed) PageStack.push(name);
     PageStack.pop(popped);
     expect(PageStack.top()).toBe(top);
-    expect(PageStack.length).toBe(length);
+    expect(PageStack.size).toBe(length);
   });
 });

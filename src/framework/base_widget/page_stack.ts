@@ -16,7 +16,7 @@ export class PageStack {
     return PageStack.names[0] ?? '';
   }
 
-  static get length(): number {
+  static get size(): number {
     return PageStack.names.length;
   }
 

@@ -6,9 +6,9 @@
 //   node bench/run.mjs            full run: Chromium at throttle 4 (judged) and 6, and WebKit
 //   node bench/run.mjs --quick    CI: Chromium at throttle 4 and WebKit, a round or two, no judgement
 //   options: --rounds N  --engine chromium,webkit  --throttle 4,6  --only first-content,tap,…
-//            --seed N  --no-build
+//            --seed N  --no-build  --baseline REF
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from './lib/browser.mjs';
@@ -80,6 +80,7 @@ const QUICK_ROUNDS = { chromium: 2, webkit: 1 };
  * @property {('chromium' | 'webkit')[]} engines
  * @property {number} seed
  * @property {boolean} build
+ * @property {string | undefined} baseline the git revision whose module runs beside this one
  */
 
 /**
@@ -97,6 +98,8 @@ function parseArgs(argv) {
   let engines = [...ENGINES];
   let seed = randomInt(2 ** 31);
   let build = true;
+  /** @type {string | undefined} */
+  let baseline;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = () => {
@@ -112,10 +115,11 @@ function parseArgs(argv) {
     else if (arg === '--engine') engines = value().split(',');
     else if (arg === '--seed') seed = Number(value());
     else if (arg === '--no-build') build = false;
+    else if (arg === '--baseline') baseline = value();
     else if (arg === '--help' || arg === '-h') {
       console.log(
         'usage: node bench/run.mjs [--quick] [--rounds N] [--engine chromium,webkit] [--throttle 4,6]\n' +
-          '                          [--only a,b] [--seed N] [--no-build]',
+          '                          [--only a,b] [--seed N] [--no-build] [--baseline REF]',
       );
       console.log(`figures: ${FIGURES.join(', ')} (WebKit: ${WEBKIT_FIGURES.join(', ')})`);
       process.exit(0);
@@ -136,6 +140,7 @@ function parseArgs(argv) {
     engines: /** @type {('chromium' | 'webkit')[]} */ (engines),
     seed,
     build,
+    baseline,
   };
 }
 
@@ -284,6 +289,7 @@ async function sharedFigures(ctx, engine, throttle, index) {
           // The module's bench build with start-up marks: the phase table, not the figures.
           { name: 'moduleMarks', run: firstContent('module-marks', document) },
           { name: 'preact', run: firstContent('preact', {}) },
+          ...(args.baseline ? [{ name: 'baseline', run: firstContent('baseline', document) }] : []),
           ...(chromium
             ? [
                 { name: 'react', run: firstContent('react', {}) },
@@ -307,15 +313,21 @@ async function sharedFigures(ctx, engine, throttle, index) {
   }
   if (rounds('tap') > 0) {
     log(`${where}: tap to host`);
-    figures.tap = await inRounds(
-      'tap to host',
-      [
-        { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
-        { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
-      ],
-      rounds('tap'),
-      random,
-      log,
+    // The names are those of the tap figure's variants.
+    figures.tap = /** @type {SetFigures['tap']} */ (
+      await inRounds(
+        'tap to host',
+        [
+          { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
+          { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
+          ...(args.baseline
+            ? [{ name: 'baseline', run: () => tapSample(engine, { throttle, site: 'baseline' }) }]
+            : []),
+        ],
+        rounds('tap'),
+        random,
+        log,
+      )
     );
   }
   return figures;
@@ -457,7 +469,9 @@ async function main() {
   log(`bench: seed ${args.seed} (page order and intervals; --seed ${args.seed} repeats the order)`);
   /** @type {number | undefined} */
   let floorScriptBytes;
-  if (args.build) ({ floorScriptBytes } = await buildAll({ log }));
+  if (args.build) ({ floorScriptBytes } = await buildAll({ log, baseline: args.baseline }));
+  else if (args.baseline && !existsSync(join(BUILD_DIR, 'baseline', 'index.html')))
+    throw new Error('--baseline with --no-build needs a baseline built by an earlier run');
   const server = await serve(BUILD_DIR);
   floorScriptBytes ??= statSync(join(BUILD_DIR, 'floor', 'floor.js')).size;
   const defaultDocument = JSON.parse(
@@ -505,6 +519,7 @@ async function main() {
       finishedAt: new Date().toISOString(),
       mode: args.quick ? 'quick' : 'full',
       seed: args.seed,
+      baseline: args.baseline,
       throttles: chromium ? args.throttles : [],
       judgedThrottle: args.quick || !chromium ? null : (args.throttles[0] ?? null),
       userCenterRegistered: registered,

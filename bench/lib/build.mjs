@@ -5,11 +5,15 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
@@ -48,6 +52,36 @@ async function buildModule(outName, { harnessHooks = false, benchMarks = false }
     build: { outDir: join(BUILD_DIR, outName), emptyOutDir: true },
     define,
   });
+}
+
+/**
+ * The module as shipped at the git revision `ref`, into the bench's "baseline" site, so that a
+ * change is measured against the code before it in the same rounds. The revision is checked out
+ * in a worktree of its own (this checkout is left as it is) that shares this one's packages.
+ * @param {string} ref
+ * @param {(line: string) => void} log
+ */
+async function buildBaseline(ref, log) {
+  const git = (/** @type {string[]} */ ...args) =>
+    execFileSync('git', ['-C', ROOT, ...args], { encoding: 'utf8' }).trim();
+  const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
+  const dir = mkdtempSync(join(tmpdir(), 'kem-bench-baseline-'));
+  const tree = join(dir, 'tree');
+  git('worktree', 'add', '--detach', '--quiet', tree, commit);
+  try {
+    symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules'));
+    log(`bench: building the baseline module at ${ref} (${commit.slice(0, 10)})…`);
+    // The revision's own configuration, from its own checkout, as that revision shipped it.
+    await build({
+      configFile: join(tree, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir: join(BUILD_DIR, 'baseline'), emptyOutDir: true },
+    });
+  } finally {
+    git('worktree', 'remove', '--force', tree);
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return commit;
 }
 
 /**
@@ -223,10 +257,11 @@ export function userCenterRegistered() {
 }
 
 /**
- * @param {{ log?: (line: string) => void }} [options]
+ * @param {{ log?: (line: string) => void, baseline?: string }} [options] `baseline`: a git
+ *   revision whose module is built beside this one
  * @returns {Promise<{ floorScriptBytes: number }>}
  */
-export async function buildAll({ log = console.log } = {}) {
+export async function buildAll({ log = console.log, baseline } = {}) {
   const started = Date.now();
   rmSync(BUILD_DIR, { recursive: true, force: true });
   mkdirSync(BUILD_DIR, { recursive: true });
@@ -235,6 +270,7 @@ export async function buildAll({ log = console.log } = {}) {
   await buildModule('module');
   await buildModule('module-hooks', { harnessHooks: true });
   await buildModule('module-marks', { benchMarks: true });
+  if (baseline !== undefined) await buildBaseline(baseline, log);
 
   log('bench: building the floor pages…');
   const preact = (await import('@preact/preset-vite')).default;
@@ -270,18 +306,10 @@ export async function buildAll({ log = console.log } = {}) {
     '<!doctype html><meta charset="utf-8"><title>calibration</title>',
   );
   writeRowsPage();
-  for (const site of ['module', 'module-hooks', 'module-marks', 'rows']) writeIcons(site);
+  const modules = ['module', 'module-hooks', 'module-marks', ...(baseline ? ['baseline'] : [])];
+  for (const site of [...modules, 'rows']) writeIcons(site);
 
-  for (const site of [
-    'module',
-    'module-hooks',
-    'module-marks',
-    'preact',
-    'react',
-    'floor',
-    'button',
-    'rows',
-  ]) {
+  for (const site of [...modules, 'preact', 'react', 'floor', 'button', 'rows']) {
     if (!existsSync(join(BUILD_DIR, site, 'index.html')))
       throw new Error(`bench build: ${site} has no index.html`);
   }

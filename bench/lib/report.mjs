@@ -30,10 +30,10 @@ import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './sta
  * The figures of one set; a figure left out by `--only`, or that the engine does not take, is
  * absent, and so are the first-content variants that only Chromium takes.
  * @typedef {object} SetFigures
- * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever', ByRound<FirstContentResult>>>>} [firstContent]
+ * @property {FigureRun<Record<'module' | 'floor' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever' | 'baseline', ByRound<FirstContentResult>>>>} [firstContent]
  * @property {FigureRun<Record<'module' | 'rows', ByRound<ScrollResult>>>} [scrolling]
  * @property {FigureRun<Record<'module1000' | 'module50', ByRound<RowsResult>>>} [rows]
- * @property {FigureRun<Record<'module' | 'button', ByRound<TapResult>>>} [tap]
+ * @property {FigureRun<Record<'module' | 'button', ByRound<TapResult>> & Partial<Record<'baseline', ByRound<TapResult>>>>} [tap]
  * @property {FigureRun<{ module: ByRound<RecreationResult>, cold: ByRound<ColdLoggedInResult> }>} [recreation]
  * @property {FigureRun<Record<'module', ByRound<MemoryResult>>>} [memory]
  */
@@ -50,6 +50,7 @@ import { halfWidth, isFiniteNumber, median, ratioInterval, summary } from './sta
  * @property {string} finishedAt
  * @property {'quick' | 'full'} mode
  * @property {number} seed the page order's, and the intervals' resampling's
+ * @property {string} [baseline] the git revision of the module measured beside this one
  * @property {number[]} throttles Chromium's
  * @property {number | null} judgedThrottle
  * @property {boolean} userCenterRegistered
@@ -181,14 +182,15 @@ function tooBusy(interval, loads, how) {
 
 /**
  * A ratio row: module and floor summaries, the ratio of the rounds in which both have a value
- * with its 95 % interval, and the budget as "at most".
+ * with its 95 % interval, and the budget as "at most", met when the interval's upper end is within it:
+ * the ratio is then within its budget with 95 % confidence, not merely by the luck of the run.
  * @template M, F
  * @param {string} figure
  * @param {{ loads: number[] } | undefined} run the figure's rounds
  * @param {readonly (M | null)[] | undefined} moduleList
  * @param {readonly (F | null)[] | undefined} floorList
  * @param {keyof M & keyof F} key
- * @param {number} budget
+ * @param {number | undefined} budget none for a row that compares and judges nothing
  * @param {(s: Summary) => string} format
  * @param {Judging} how
  * @param {{ condition?: boolean, budgetNote?: string, statistic?: import('./stats.mjs').RatioStatistic }} [extra]
@@ -203,17 +205,19 @@ function ratioRow(figure, run, moduleList, floorList, key, budget, format, how, 
     seed: how.seed,
     statistic: extra.statistic,
   });
-  const busy = tooBusy(interval, run?.loads, how);
+  // A comparison without a budget shows its interval however wide: it says itself how sure it is.
+  const busy = budget === undefined ? undefined : tooBusy(interval, run?.loads, how);
   const passes = extra.condition === undefined ? true : extra.condition;
-  const met = !how.judge
-    ? '–'
-    : interval === undefined
-      ? 'n/a'
-      : busy
-        ? 'busy'
-        : interval.median <= budget && passes
-          ? 'yes'
-          : 'NO';
+  const met =
+    !how.judge || budget === undefined
+      ? '–'
+      : interval === undefined
+        ? 'n/a'
+        : busy
+          ? 'busy'
+          : interval.high <= budget && passes
+            ? 'yes'
+            : 'NO';
   const figures =
     interval &&
     `${ratioText(interval.median)} (${ratioText(interval.low)}–${ratioText(interval.high)})`;
@@ -224,7 +228,7 @@ function ratioRow(figure, run, moduleList, floorList, key, budget, format, how, 
     ratio: busy?.why ?? figures ?? '–',
     brief: busy?.brief ?? figures ?? '–',
     rounds: String(interval?.rounds ?? 0),
-    budget: `≤ ${budget.toFixed(2)}${extra.budgetNote ?? ''}`,
+    budget: budget === undefined ? '–' : `≤ ${budget.toFixed(2)}${extra.budgetNote ?? ''}`,
     met,
     data: { module: m, floor: f, interval, busy: busy?.why, condition: extra.condition },
   };
@@ -281,8 +285,21 @@ export function tableRows(report, set) {
   const fcRun = figures.firstContent;
   const fc = fcRun?.results;
   if (fc) {
-    rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.25, ms, how));
-    rows.push(ratioRow('toolkit cost', fcRun, fc.module, fc.preact, 'ms', 1.1, ms, how));
+    rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.15, ms, how));
+    rows.push(ratioRow('toolkit cost', fcRun, fc.module, fc.preact, 'ms', 1.05, ms, how));
+    if (fc.baseline)
+      rows.push(
+        ratioRow(
+          `first content ÷ ${report.baseline}`,
+          fcRun,
+          fc.module,
+          fc.baseline,
+          'ms',
+          undefined,
+          ms,
+          how,
+        ),
+      );
   }
   // Only Chromium takes the React page and the slow backends.
   if (fc?.react) {
@@ -420,7 +437,20 @@ export function tableRows(report, set) {
   }
   const tp = figures.tap?.results;
   if (tp) {
-    rows.push(ratioRow('tap to host', figures.tap, tp.module, tp.button, 'ms', 1.5, ms, how));
+    rows.push(ratioRow('tap to host', figures.tap, tp.module, tp.button, 'ms', 1.2, ms, how));
+    if (tp.baseline)
+      rows.push(
+        ratioRow(
+          `tap ÷ ${report.baseline}`,
+          figures.tap,
+          tp.module,
+          tp.baseline,
+          'ms',
+          undefined,
+          ms,
+          how,
+        ),
+      );
     /** @param {ByRound<TapResult>} list */
     const missed = (list) => (list ?? []).reduce((sum, r) => sum + (r?.missed ?? 0), 0);
     if (missed(tp.module) || missed(tp.button))

@@ -26,6 +26,7 @@ export default defineConfig({
             'scripts/**/*.test.ts',
             'conformance/**/*.test.ts',
             'tests/webkit/bundle_server.test.ts',
+            'bench/**/*.test.mjs',
           ],
           setupFiles: ['tests/unit/setup.ts'],
         },

@@ -1,3 +1,4 @@
+// @vitest-environment node
 // @ts-check
 import { describe, expect, it } from 'vitest';
 import { ratioInterval, seededRandom, shuffled, trimmedMean } from './stats.mjs';

@@ -47,18 +47,22 @@ const WEBKIT_FIGURES = ['first-content', 'tap'];
 const ENGINES = /** @type {const} */ (['chromium', 'webkit']);
 
 /**
- * Rounds of a full run, by engine and figure. A sample of a page varies by about a tenth from the
- * next, the same for module and floor and unrelated between them, so a per-round ratio varies by
- * about a fifth, and a median of n rounds reaches about ±0.5/√n: the figures that the budgets
- * judge to a few per cent (first content against its floors, tap) take the most rounds; the
- * counted rows, which do not vary, the fewest. Chromium's throttles after the judged one take
- * only first content and tap, and fewer rounds. WebKit's ratios spread wider, and its rounds are
- * short: more for first content, few for tap, whose few milliseconds its clock reads in whole
- * ones. Within about 40 minutes for both engines.
+ * Rounds of a full run, by engine and figure. On a quiet 15-CPU machine a first-content sample
+ * varies by about a fifth from the next (coefficient of variation 0.21–0.24 at throttle 4), for
+ * module and floor alike and unrelated between them, so a per-round ratio varies by about 0.23,
+ * and the interval of a median over n rounds reaches about ±2.5 × 0.23/√n: ±0.05 takes some 130
+ * rounds. The figures that the budgets judge to a few per cent (first content against its
+ * floors, tap) take the most rounds; the first-content variants that only inform (the marked
+ * build's phases, the React page) come every fourth round and the slow backends, judged against
+ * the module's own first content, which varies less against them, every second; the counted
+ * rows, which do not vary, the fewest. Chromium's throttles after the judged one take only first
+ * content and tap, and fewer rounds. WebKit's ratios spread wider, and its rounds are short: more
+ * for first content, few for tap, whose few milliseconds its clock reads in whole ones. About 45
+ * minutes for both engines.
  * @type {{ chromium: Record<string, number>, other: Record<string, number>, webkit: Record<string, number> }}
  */
 const FULL_ROUNDS = {
-  chromium: { 'first-content': 120, tap: 100, scrolling: 20, rows: 5, 're-creation': 20 },
+  chromium: { 'first-content': 160, tap: 130, scrolling: 20, rows: 5, 're-creation': 20 },
   other: { 'first-content': 20, tap: 10 },
   webkit: { 'first-content': 150, tap: 20 },
 };
@@ -185,9 +189,11 @@ function messageOf(error) {
 
 /**
  * Takes `rounds` rounds over `variants`, each sample in a fresh context, every round in an order
- * drawn from `random`. A variant that fails twice stops sampling.
+ * drawn from `random`. A variant with `every: k` is sampled in every k-th round only (the first
+ * among them), for the variants whose figures need fewer rounds than the judged ratios. A variant
+ * that fails twice stops sampling.
  * @template {string} N
- * @template {{ name: N, run: () => Promise<unknown> }} V
+ * @template {{ name: N, run: () => Promise<unknown>, every?: number }} V
  * @param {string} label
  * @param {readonly V[]} variants
  * @param {number} rounds
@@ -213,7 +219,7 @@ async function inRounds(label, variants, rounds, random, log) {
       const taken = /** @type {unknown[]} */ (results[variant.name]);
       const failed = /** @type {string[]} */ (failures[variant.name]);
       taken[round] = null;
-      if (failed.length >= 2) continue;
+      if (failed.length >= 2 || round % (variant.every ?? 1) !== 0) continue;
       try {
         const result = await variant.run();
         if (result && typeof result === 'object' && 'ms' in result && result.ms === undefined) {
@@ -279,7 +285,8 @@ async function sharedFigures(ctx, engine, throttle, index) {
     log(`${where}: first content${chromium ? ', toolkit cost, size, backend never blocks' : ''}`);
     const document = { backendDocument: defaultDocument };
     // The names are those of the first-content figure's variants, the React page's and the slow
-    // backends' in Chromium only.
+    // backends' in Chromium only. The judged ratios (module against the plain and Preact floors,
+    // and against a baseline) take every round.
     figures.firstContent = /** @type {SetFigures['firstContent']} */ (
       await inRounds(
         'first content',
@@ -287,12 +294,12 @@ async function sharedFigures(ctx, engine, throttle, index) {
           { name: 'module', run: firstContent('module', document) },
           { name: 'floor', run: firstContent('floor', {}) },
           // The module's bench build with start-up marks: the phase table, not the figures.
-          { name: 'moduleMarks', run: firstContent('module-marks', document) },
+          { name: 'moduleMarks', run: firstContent('module-marks', document), every: 4 },
           { name: 'preact', run: firstContent('preact', {}) },
           ...(args.baseline ? [{ name: 'baseline', run: firstContent('baseline', document) }] : []),
           ...(chromium
             ? [
-                { name: 'react', run: firstContent('react', {}) },
+                { name: 'react', run: firstContent('react', {}), every: 4 },
                 {
                   name: 'backend6s',
                   run: firstContent('module', {
@@ -300,8 +307,13 @@ async function sharedFigures(ctx, engine, throttle, index) {
                     backendMode: 'delay',
                     backendDelayMs: 6000,
                   }),
+                  every: 2,
                 },
-                { name: 'backendNever', run: firstContent('module', { backendMode: 'never' }) },
+                {
+                  name: 'backendNever',
+                  run: firstContent('module', { backendMode: 'never' }),
+                  every: 2,
+                },
               ]
             : []),
         ],

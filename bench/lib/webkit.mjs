@@ -6,14 +6,37 @@
 // Chromium a binding does that). The bench waits for a signal with one asynchronous script that
 // the hub answers, so it never polls the page while a figure is taken. WebKit has no CPU
 // throttle: its samples run at the machine's speed.
+import { runnerImport } from 'vite';
 import { PHONE } from './browser.mjs';
+import { ROOT } from './build.mjs';
 import { hostScript } from './host.mjs';
 import { probeScript } from './probe.mjs';
-import { newSession, startDriver } from './webdriver.mjs';
 
 /** @typedef {import('./browser.mjs').BenchPage} BenchPage */
 /** @typedef {import('./browser.mjs').Engine} Engine */
 /** @typedef {import('./server.mjs').BenchServer} BenchServer */
+/** @typedef {import('../../tests/webkit/webdriver.ts').WebKitSession} Session */
+
+/**
+ * The browser's own toolbar makes its window at least 447 pixels wide; without its padding and
+ * text the window takes the phone's 360. Only the browser's chrome reads this stylesheet, never
+ * a page.
+ */
+const SLIM_BROWSER_CHROME =
+  '* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 1px; }\n';
+
+/**
+ * The WebKit tests' WebDriver client, which is TypeScript: run through Vite's module runner, as
+ * the build's own helpers are.
+ * @returns {Promise<typeof import('../../tests/webkit/webdriver.ts')>}
+ */
+async function webdriverClient() {
+  const { module } = await runnerImport(`${ROOT}/tests/webkit/webdriver.ts`, {
+    configFile: false,
+    logLevel: 'warn',
+  });
+  return /** @type {typeof import('../../tests/webkit/webdriver.ts')} */ (module);
+}
 
 /**
  * Serialised into the page: it may use nothing from this file. Counts the signals by name and
@@ -55,7 +78,7 @@ const applied = (fn) => `return (${fn.toString()})(arguments[0]);`;
 /**
  * A session's page on the bench server, with `script` served first in the head of every page it
  * opens.
- * @param {import('./webdriver.mjs').Session} session
+ * @param {Session} session
  * @param {BenchServer} server
  * @param {string} query
  * @returns {BenchPage}
@@ -102,15 +125,24 @@ function webkitPage(session, server, query) {
  * @param {BenchServer} server
  * @returns {Promise<Engine & {
  *   viewport: { width: number, height: number, deviceScaleFactor: number },
- *   counts: import('./webdriver.mjs').Driver['counts'],
+ *   counts: { sessions: number, askedAgain: number },
  * }>}
  */
 export async function launchWebKit(server) {
-  const driver = await startDriver(PHONE);
+  const { WebKitDriver } = await webdriverClient();
+  const driver = await WebKitDriver.start({
+    // The phone's screen, with room below it for what is left of the window's chrome.
+    screen: { ...PHONE, height: PHONE.height + 100 },
+    browserChromeCss: SLIM_BROWSER_CHROME,
+    // A page load may take 20 s, a script 30 s.
+    timeouts: { pageLoad: 20000, script: 30000, implicit: 0 },
+    // A session comes in a fraction of a second here; one that has not come in 10 s never will.
+    sessionLimitMs: 10000,
+  });
   try {
     // The window's own chrome (what is left of the toolbar) takes a few pixels of its height.
-    const first = await newSession(driver);
-    await first.setWindowSize({ width: PHONE.width, height: PHONE.height });
+    const first = await driver.newSession();
+    await first.setWindowRect({ width: PHONE.width, height: PHONE.height });
     const seen = /** @type {{ width: number, height: number, scale: number, element: boolean }} */ (
       await first.execute(
         `return { width: innerWidth, height: innerHeight, scale: devicePixelRatio,
@@ -127,9 +159,9 @@ export async function launchWebKit(server) {
         (host ? hostScript(host) : '') +
         (probe ? probeScript(probe) : '');
       const injected = server.inject(script);
-      const session = await newSession(driver);
+      const session = await driver.newSession();
       try {
-        await session.setWindowSize(window);
+        await session.setWindowRect(window);
         return await body(webkitPage(session, server, injected.query));
       } finally {
         await session.close().catch(() => {});
@@ -155,7 +187,7 @@ export async function launchWebKit(server) {
       viewport,
       counts: driver.counts,
       inFreshPage,
-      close: driver.close,
+      close: () => driver.close(),
     };
   } catch (error) {
     await driver.close();

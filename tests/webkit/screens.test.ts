@@ -11,7 +11,7 @@ import { FakeBackend, type UserFields } from '../../host/fake_backend';
 import { SubstituteHost, plainRecords, type HostRecords } from '../../host/substitute_host';
 import { deviceAndSystem, screenshotPath } from '../browser/fixture';
 import { startBundleServer, type BundleServer } from './bundle_server';
-import { WebKitSession } from './webdriver';
+import { WebKitDriver, type WebKitSession } from './webdriver';
 
 const root = new URL('../..', import.meta.url).pathname;
 const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
@@ -168,6 +168,7 @@ function pick(records: HostRecords, keys: Partial<HostRecords>): Partial<HostRec
   ) as Partial<HostRecords>;
 }
 
+let driver: WebKitDriver;
 let webkit: WebKitSession;
 let server: BundleServer;
 
@@ -178,11 +179,13 @@ beforeAll(async () => {
   server = await startBundleServer(join(root, 'dist'), {
     '/host/cdn/': join(root, 'host/public/cdn'),
   });
-  webkit = await WebKitSession.start();
+  driver = await WebKitDriver.start();
+  webkit = await driver.newSession();
 }, 90_000);
 
 afterAll(async () => {
-  await webkit?.stop();
+  await webkit?.close().catch(() => {});
+  await driver?.close();
   await server?.close();
 });
 

@@ -1,20 +1,23 @@
 /**
- * WebKit for the tests: Debian's WebKitWebDriver (WebKitGTK's MiniBrowser behind it) on an Xvfb
- * display of its own, driven over WebDriver classic with fetch. Nothing is downloaded: the driver
- * is `WEBKIT_DRIVER_PATH`, or WebKitWebDriver on PATH (Debian: `apt-get install
- * webkit2gtk-driver xvfb xauth`).
+ * WebKit for the WebKit tests and the bench: Debian's WebKitWebDriver (WebKitGTK's MiniBrowser
+ * behind it) on an Xvfb display of its own, driven over WebDriver classic with fetch. Nothing is
+ * downloaded: the driver is `WEBKIT_DRIVER_PATH`, or WebKitWebDriver on PATH or in /usr/bin, and
+ * the display `XVFB_PATH` or Xvfb on PATH (Debian: `apt-get install webkit2gtk-driver xvfb`).
+ * The bench loads this file through Vite's module runner, as it loads the build's own helpers.
  *
  * ```ts
- * const webkit = await WebKitSession.start();
+ * const driver = await WebKitDriver.start();
+ * const webkit = await driver.newSession();
  * await webkit.setViewport(1024, 768);
  * await webkit.navigate(url);
  * const save = await webkit.findButton('保存');
  * if (save) await webkit.click(save);
- * await webkit.stop();
+ * await webkit.close();
+ * await driver.close();
  * ```
  */
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,20 +32,37 @@ export class WebDriverError extends Error {
   constructor(
     readonly code: string,
     message: string,
+    command: string,
   ) {
-    super(`WebDriver ${code}: ${message}`);
+    super(`WebDriver ${command}: ${code}: ${message}`);
   }
 }
 
-/** How long a new session may take: MiniBrowser starting on the display. */
-const SESSION_START_MS = 25_000;
+/** The most a command may take, the driver's own time limits included. */
+const COMMAND_LIMIT_MS = 60_000;
 
-/** A browser that did not start in time; starting again usually works. */
-class SessionStartError extends Error {
-  override name = 'SessionStartError';
+export interface DriverOptions {
+  /**
+   * The virtual screen in CSS pixels, and the scale GTK draws at (`GDK_SCALE`); 1600 × 1200 at 1
+   * by default.
+   */
+  screen?: { width: number; height: number; deviceScaleFactor?: number };
+  /** A stylesheet for the browser's own chrome: GTK reads it, never a page. */
+  browserChromeCss?: string;
+  /** The time limits every session asks for (WebDriver's `timeouts` capability). */
+  timeouts?: { pageLoad?: number; script?: number; implicit?: number };
+  /**
+   * How long a new session may take before it is asked for again, and how many times it is
+   * asked for. A session takes a fraction of a second, a few on a loaded machine; but the driver
+   * hands each new browser a port for its inspector that another process can take first, and
+   * then waits for it for good, so one that has not come by then will not come.
+   */
+  sessionLimitMs?: number;
+  sessionTries?: number;
 }
 
-function findProgram(envName: string, names: string[]): string {
+/** A program named by `envName`, else the first of `names` on PATH, else one of `paths`. */
+function findProgram(envName: string, names: string[], paths: string[] = []): string {
   const fromEnv = process.env[envName];
   if (fromEnv) return fromEnv;
   for (const name of names) {
@@ -52,12 +72,29 @@ function findProgram(envName: string, names: string[]): string {
       // not this one
     }
   }
+  const found = paths.find((path) => existsSync(path));
+  if (found) return found;
   throw new Error(
     `No ${names[0]} found: put it on PATH or set ${envName} ` +
-      '(Debian: apt-get install webkit2gtk-driver xvfb xauth)',
+      '(Debian: apt-get install webkit2gtk-driver xvfb)',
   );
 }
 
+/**
+ * The browser the driver starts: WebKitGTK's MiniBrowser, in the library folder of the system's
+ * architecture; undefined leaves the choice to the driver.
+ */
+function miniBrowser(): string | undefined {
+  for (const arch of existsSync('/usr/lib') ? readdirSync('/usr/lib') : []) {
+    for (const api of ['webkit2gtk-4.1', 'webkit2gtk-4.0', 'webkitgtk-6.0']) {
+      const path = join('/usr/lib', arch, api, 'MiniBrowser');
+      if (existsSync(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+/** A port free on the loopback address a moment ago. */
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -74,19 +111,18 @@ function freePort(): Promise<number> {
  * Starts Xvfb on a display it picks itself (`-displayfd`), so that runs beside each other never
  * share one, and completes with that display's name (":3").
  */
-function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
-  const xvfb = findProgram('XVFB_PATH', ['Xvfb']);
-  const child = spawn(
-    xvfb,
-    ['-displayfd', '3', '-screen', '0', '1600x1200x24', '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
-  );
+function startXvfb(pixels: string): Promise<{ process: ChildProcess; display: string }> {
+  const xvfb = findProgram('XVFB_PATH', ['Xvfb'], ['/usr/bin/Xvfb']);
+  const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', pixels, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let said = '';
     let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stderr?.on(
+      'data',
+      (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)),
+    );
     child.once('error', reject);
     child.once('exit', (code) =>
       reject(new Error(`Xvfb ended (${code}) before it had a display: ${errors}`)),
@@ -98,113 +134,196 @@ function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
   });
 }
 
-async function until<T>(read: () => Promise<T | undefined>, what: string, ms: number): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await read().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+/** One WebDriver command; gives the answer's `value`, or throws its error. */
+async function command(
+  base: string,
+  method: string,
+  path: string,
+  body?: unknown,
+  limitMs = COMMAND_LIMIT_MS,
+): Promise<unknown> {
+  const name = `${method} ${path || '/session'}`;
+  const response = await fetch(`${base}${path}`, {
+    method,
+    signal: AbortSignal.timeout(limitMs),
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).catch((error: unknown) => {
+    const timedOut = error instanceof Error && error.name === 'TimeoutError';
+    throw new Error(`WebDriver ${name}: ${timedOut ? `no answer in ${limitMs} ms` : error}`);
+  });
+  const answer = (await response.json()) as { value: unknown };
+  const value = answer.value as { error?: string; message?: string } | null;
+  if (!response.ok || (value && typeof value === 'object' && typeof value.error === 'string')) {
+    throw new WebDriverError(value?.error ?? String(response.status), value?.message ?? '', name);
   }
+  return answer.value;
 }
 
-/** One WebDriver session in MiniBrowser, with the driver and the display it runs on. */
-export class WebKitSession {
+/** The driver on its display; each session it makes is a fresh browser with its own storage. */
+export class WebKitDriver {
+  /** Sessions made, and how many were asked for again after one did not come. */
+  readonly counts = { sessions: 0, askedAgain: 0 };
+
   private constructor(
-    private readonly base: string,
-    /** Ends the driver and the display, and removes the browser's profile. */
-    private readonly end: () => void,
+    /** The driver's address. */
+    readonly url: string,
+    private readonly capabilities: Record<string, unknown>,
+    private readonly sessionLimitMs: number,
+    private readonly sessionTries: number,
+    private readonly end: () => Promise<void>,
   ) {}
 
-  /**
-   * Starts a display, the driver and one session on it. A browser that does not come up in time
-   * (seen on a loaded machine) is ended and started once more.
-   */
-  static async start(): Promise<WebKitSession> {
-    try {
-      return await WebKitSession.startOnce();
-    } catch (error) {
-      if (!(error instanceof SessionStartError)) throw error;
-      return WebKitSession.startOnce();
-    }
-  }
-
-  private static async startOnce(): Promise<WebKitSession> {
-    const driverPath = findProgram('WEBKIT_DRIVER_PATH', ['WebKitWebDriver']);
-    const { process: xvfb, display } = await startXvfb();
+  /** Starts a display of the screen's size and the driver on it. */
+  static async start(options: DriverOptions = {}): Promise<WebKitDriver> {
+    const driverPath = findProgram(
+      'WEBKIT_DRIVER_PATH',
+      ['WebKitWebDriver'],
+      ['/usr/bin/WebKitWebDriver'],
+    );
+    const { width = 1600, height = 1200, deviceScaleFactor = 1 } = options.screen ?? {};
+    const pixels = `${width * deviceScaleFactor}x${height * deviceScaleFactor}x24`;
+    const { process: xvfb, display } = await startXvfb(pixels);
     const port = await freePort();
     // A profile of its own: two browsers on one profile (a second run beside this one) wait on
     // each other's locks.
     const home = mkdtempSync(join(tmpdir(), 'kem-webkit-'));
+    if (options.browserChromeCss !== undefined) {
+      mkdirSync(join(home, 'config', 'gtk-3.0'), { recursive: true });
+      writeFileSync(join(home, 'config', 'gtk-3.0', 'gtk.css'), options.browserChromeCss);
+    }
     const driver = spawn(driverPath, [`--port=${port}`], {
+      // A process group of its own, so that ending it ends every browser it started.
+      detached: true,
       env: {
         ...process.env,
         DISPLAY: display,
+        GDK_SCALE: String(deviceScaleFactor),
         XDG_CACHE_HOME: join(home, 'cache'),
         XDG_CONFIG_HOME: join(home, 'config'),
         XDG_DATA_HOME: join(home, 'data'),
       },
-      stdio: ['ignore', 'ignore', 'ignore'],
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
-    const url = `http://127.0.0.1:${port}`;
-    const children = [driver, xvfb];
-    const end = () => {
-      for (const child of children) child.kill();
+    let stderr = '';
+    driver.stderr?.on(
+      'data',
+      (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-4000)),
+    );
+    const exited = new Promise((resolve) => driver.once('exit', resolve));
+    const stop = () => {
+      if (driver.exitCode === null && driver.pid !== undefined) {
+        try {
+          process.kill(-driver.pid, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+      }
+      xvfb.kill();
       rmSync(home, { recursive: true, force: true });
     };
-    // A test process that ends without `stop` (a crash, a time-out) leaves no display behind.
-    process.once('exit', end);
-    try {
-      await until(
-        async () => ((await fetch(`${url}/status`)).ok ? true : undefined),
-        'WebKitWebDriver to listen',
-        10_000,
-      );
-      const created = (await command(
-        url,
-        'POST',
-        '/session',
-        {
-          capabilities: {
-            alwaysMatch: {
-              // Whatever the page asks of another origin goes to a closed local port: a test
-              // never reaches beyond this machine, whatever a document names. The browser's own
-              // proxy option: with WebDriver's proxy capability about one new session in ten
-              // never comes.
-              'webkitgtk:browserOptions': {
-                args: ['--automation', '--proxy=http://127.0.0.1:9', '--ignore-host=127.0.0.1'],
-              },
-            },
-          },
-        },
-        SESSION_START_MS,
-      ).catch((error: unknown) => {
-        if (error instanceof Error && error.name === 'TimeoutError') {
-          throw new SessionStartError(`MiniBrowser did not start within ${SESSION_START_MS} ms`);
-        }
-        throw error;
-      })) as { sessionId: string };
-      return new WebKitSession(`${url}/session/${created.sessionId}`, end);
-    } catch (error) {
-      process.removeListener('exit', end);
-      end();
-      throw error;
+    // A process that ends without `close` (a crash, an interrupt, a time-out) leaves no browser
+    // or display behind.
+    const interrupted = (signal: NodeJS.Signals) => {
+      stop();
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    };
+    process.once('exit', stop);
+    process.once('SIGINT', interrupted);
+    process.once('SIGTERM', interrupted);
+    const end = async () => {
+      process.off('exit', stop);
+      process.off('SIGINT', interrupted);
+      process.off('SIGTERM', interrupted);
+      stop();
+      if (driver.exitCode === null) await exited;
+    };
+    const url = `http://127.0.0.1:${port}`;
+    const binary = miniBrowser();
+    const capabilities = {
+      ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+      // Every host name but the loopback server's goes to a proxy on a closed port: nothing
+      // leaves the machine, whatever a page names, and a picture on the internet fails at once.
+      // The browser's own proxy option: with WebDriver's proxy capability about one new session
+      // in ten never comes.
+      'webkitgtk:browserOptions': {
+        ...(binary ? { binary } : {}),
+        args: ['--automation', '--proxy=http://127.0.0.1:1', '--ignore-host=127.0.0.1'],
+      },
+    };
+    for (let waited = 0; ; waited += 100) {
+      if (driver.exitCode !== null) {
+        await end();
+        throw new Error(`WebKitWebDriver stopped at start: ${stderr.trim()}`);
+      }
+      const ready = await fetch(`${url}/status`)
+        .then((r) => r.json() as Promise<{ value?: { ready?: boolean } }>)
+        .then((body) => body.value?.ready === true)
+        .catch(() => false);
+      if (ready) break;
+      if (waited > 15_000) {
+        await end();
+        throw new Error(`WebKitWebDriver did not start in 15 s: ${stderr.trim()}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
+    return new WebKitDriver(
+      url,
+      capabilities,
+      options.sessionLimitMs ?? 20_000,
+      options.sessionTries ?? 3,
+      end,
+    );
   }
 
-  /** Ends the session, then the driver and the display. */
-  async stop(): Promise<void> {
-    try {
-      await command(this.base, 'DELETE', '');
-    } finally {
-      process.removeListener('exit', this.end);
-      this.end();
+  /** A new session: a fresh browser. One that does not come in time is asked for again. */
+  async newSession(): Promise<WebKitSession> {
+    let created: { sessionId: string; capabilities: Record<string, unknown> } | undefined;
+    for (let tries = 1; !created; tries++) {
+      try {
+        created = (await command(
+          this.url,
+          'POST',
+          '/session',
+          { capabilities: { alwaysMatch: this.capabilities } },
+          this.sessionLimitMs,
+        )) as typeof created;
+      } catch (error) {
+        if (tries >= this.sessionTries) throw error;
+        this.counts.askedAgain++;
+      }
     }
+    this.counts.sessions++;
+    return new WebKitSession(`${this.url}/session/${created!.sessionId}`, created!.capabilities);
+  }
+
+  /** Ends the driver, its browsers and the display, and removes the browsers' profile. */
+  close(): Promise<void> {
+    return this.end();
+  }
+}
+
+/** One WebDriver session: a MiniBrowser window. */
+export class WebKitSession {
+  constructor(
+    private readonly base: string,
+    /** What the driver says the session is ("browserVersion" …). */
+    readonly capabilities: Record<string, unknown>,
+  ) {}
+
+  /** Ends the session and its browser. */
+  async close(): Promise<void> {
+    await command(this.base, 'DELETE', '');
   }
 
   /** Loads `url` and completes once its load event has fired. */
   async navigate(url: string): Promise<void> {
     await command(this.base, 'POST', '/url', { url });
+  }
+
+  /** Sets the window's outer size. */
+  async setWindowRect(rect: { width: number; height: number }): Promise<void> {
+    await command(this.base, 'POST', '/window/rect', rect);
   }
 
   /**
@@ -216,10 +335,10 @@ export class WebKitSession {
       this.execute<{ width: number; height: number }>(
         'return { width: innerWidth, height: innerHeight };',
       );
-    await command(this.base, 'POST', '/window/rect', { width, height });
+    await this.setWindowRect({ width, height });
     // The window's own toolbar and frame take part of its size; the second try allows for them.
     const first = await inner();
-    await command(this.base, 'POST', '/window/rect', {
+    await this.setWindowRect({
       width: width + (width - first.width),
       height: height + (height - first.height),
     });
@@ -229,6 +348,33 @@ export class WebKitSession {
   /** Runs `script` as a function body in the page, with `args`, and gives what it returned. */
   async execute<T>(script: string, args: unknown[] = []): Promise<T> {
     return (await command(this.base, 'POST', '/execute/sync', { script, args })) as T;
+  }
+
+  /**
+   * Runs `script` as a function body whose last argument is the callback that ends it, and gives
+   * what it was called with.
+   */
+  async executeAsync<T>(script: string, args: unknown[] = []): Promise<T> {
+    return (await command(this.base, 'POST', '/execute/async', { script, args })) as T;
+  }
+
+  /** A touch press and release at a point of the viewport. */
+  async tap(x: number, y: number): Promise<void> {
+    await command(this.base, 'POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'finger',
+          parameters: { pointerType: 'touch' },
+          actions: [
+            { type: 'pointerMove', x: Math.round(x), y: Math.round(y), duration: 0 },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
+    });
+    await command(this.base, 'DELETE', '/actions');
   }
 
   /** The first element that matches a CSS selector, or undefined. */
@@ -280,26 +426,4 @@ function xpathLiteral(text: string): string {
   if (!text.includes("'")) return `'${text}'`;
   if (!text.includes('"')) return `"${text}"`;
   return `concat('${text.split("'").join(`', "'", '`)}')`;
-}
-
-/** One WebDriver command; gives the answer's `value`, or throws its error. */
-async function command(
-  base: string,
-  method: string,
-  path: string,
-  body?: unknown,
-  timeoutMs?: number,
-): Promise<unknown> {
-  const response = await fetch(`${base}${path}`, {
-    method,
-    signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json; charset=utf-8' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const answer = (await response.json()) as { value: unknown };
-  const value = answer.value as { error?: string; message?: string } | null;
-  if (!response.ok || (value && typeof value === 'object' && typeof value.error === 'string')) {
-    throw new WebDriverError(value?.error ?? String(response.status), value?.message ?? '');
-  }
-  return answer.value;
 }

@@ -12,66 +12,29 @@ import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'no
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { launchChromium } from './lib/browser.mjs';
-import {
-  BENCH_DIR,
-  BUILD_DIR,
-  buildAll,
-  SCROLL_ENTRIES,
-  userCenterRegistered,
-} from './lib/build.mjs';
-import {
-  calibrationInNode,
-  calibrationSample,
-  coldLoggedInSample,
-  firstContentSample,
-  LONG_FRAME_MS,
-  memorySample,
-  recreationSample,
-  rowsSample,
-  scrollSample,
-  tapSample,
-} from './lib/figures.mjs';
+import { BENCH_DIR, BUILD_DIR, buildAll, userCenterRegistered } from './lib/build.mjs';
+import { FIGURES } from './figures/index.mjs';
+import { LONG_FRAME_MS } from './figures/scrolling.mjs';
+import { calibrationInNode, calibrationSample } from './lib/calibration.mjs';
 import { printReport } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
-import { isFiniteNumber, median, seededRandom, shuffled, summary } from './lib/stats.mjs';
+import { median, seededRandom, shuffled } from './lib/stats.mjs';
 import { launchWebKit } from './lib/webkit.mjs';
 
 /** @typedef {import('./lib/report.mjs').Report} Report */
 /** @typedef {import('./lib/report.mjs').FigureSet} FigureSet */
 /** @typedef {import('./lib/report.mjs').SetFigures} SetFigures */
 /** @typedef {import('./lib/browser.mjs').Engine} Engine */
+/** @typedef {import('./lib/figure.mjs').BenchContext} BenchContext */
+/** @typedef {import('./lib/figure.mjs').FigureSetting} FigureSetting */
 
-const FIGURES = ['first-content', 'scrolling', 'rows', 'tap', 're-creation', 'memory'];
-/** The figures WebKit takes: the others need Chromium's DevTools. */
-const WEBKIT_FIGURES = ['first-content', 'tap'];
+const FIGURE_NAMES = FIGURES.map((figure) => figure.name);
 const ENGINES = /** @type {const} */ (['chromium', 'webkit']);
 
 /**
- * Rounds of a full run, by engine and figure. On a quiet 15-CPU machine a first-content sample
- * varies by about a fifth from the next (coefficient of variation 0.21–0.24 at throttle 4), for
- * module and floor alike and unrelated between them, so a per-round ratio varies by about 0.23,
- * and the interval of a median over n rounds reaches about ±2.5 × 0.23/√n: ±0.05 takes some 130
- * rounds. The figures that the budgets judge to a few per cent (first content against its
- * floors, tap) take the most rounds; the first-content variants that only inform (the marked
- * build's phases, the React page) come every fourth round and the slow backends, judged against
- * the module's own first content, which varies less against them, every second; the counted
- * rows, which do not vary, the fewest. Chromium's throttles after the judged one take only first
- * content and tap, and fewer rounds. WebKit's ratios spread wider, and its rounds are short: more
- * for first content, few for tap, whose few milliseconds its clock reads in whole ones. About 45
- * minutes for both engines.
- * @type {{ chromium: Record<string, number>, other: Record<string, number>, webkit: Record<string, number> }}
+ * The quick run's rounds: enough to run every figure, and WebKit's runner on one round. A full
+ * run's come from each figure's plan (bench/figures/).
  */
-const FULL_ROUNDS = {
-  chromium: { 'first-content': 160, tap: 130, scrolling: 20, rows: 5, 're-creation': 20 },
-  other: { 'first-content': 20, tap: 10 },
-  webkit: { 'first-content': 150, tap: 20 },
-};
-/**
- * The memory figure's samples: each is a whole run of 200 re-creations, about two and a half
- * minutes, and reads the heap, the lists and the page stack after all of them.
- */
-const MEMORY_SAMPLES = 1;
-/** The quick run's rounds: enough to run every figure, and WebKit's runner on one round. */
 const QUICK_ROUNDS = { chromium: 2, webkit: 1 };
 
 /**
@@ -97,7 +60,7 @@ function parseArgs(argv) {
   let rounds;
   /** @type {number[] | undefined} */
   let throttles;
-  let only = FIGURES;
+  let only = FIGURE_NAMES;
   /** @type {string[]} */
   let engines = [...ENGINES];
   let seed = randomInt(2 ** 31);
@@ -125,11 +88,15 @@ function parseArgs(argv) {
         'usage: node bench/run.mjs [--quick] [--rounds N] [--engine chromium,webkit] [--throttle 4,6]\n' +
           '                          [--only a,b] [--seed N] [--no-build] [--baseline REF]',
       );
-      console.log(`figures: ${FIGURES.join(', ')} (WebKit: ${WEBKIT_FIGURES.join(', ')})`);
+      const webkit = FIGURES.filter((figure) => figure.engines.includes('webkit'));
+      console.log(
+        `figures: ${FIGURE_NAMES.join(', ')} (WebKit: ${webkit.map((f) => f.name).join(', ')})`,
+      );
       process.exit(0);
     } else throw new Error(`unknown option ${arg}`);
   }
-  for (const name of only) if (!FIGURES.includes(name)) throw new Error(`unknown figure ${name}`);
+  for (const name of only)
+    if (!FIGURE_NAMES.includes(name)) throw new Error(`unknown figure ${name}`);
   for (const name of engines)
     if (!(/** @type {readonly string[]} */ (ENGINES).includes(name)))
       throw new Error(`unknown engine ${name}`);
@@ -154,15 +121,15 @@ function parseArgs(argv) {
  * @param {Args} args
  * @param {'chromium' | 'webkit'} engine
  * @param {number} index
- * @param {string} figure
+ * @param {import('./lib/figure.mjs').Figure<import('./lib/figure.mjs').Variant>} figure
  */
 function roundsOf(args, engine, index, figure) {
-  if (!args.only.includes(figure)) return 0;
-  if (engine === 'webkit' && !WEBKIT_FIGURES.includes(figure)) return 0;
+  if (!args.only.includes(figure.name) || !figure.engines.includes(engine)) return 0;
+  if (typeof figure.rounds === 'function') return figure.rounds(args, { engine, index });
   if (args.rounds !== undefined) return args.rounds;
   if (args.quick) return QUICK_ROUNDS[engine];
-  const plan = engine === 'chromium' && index > 0 ? FULL_ROUNDS.other : FULL_ROUNDS[engine];
-  return plan[figure] ?? 0;
+  const plan = figure.rounds;
+  return (engine === 'webkit' ? plan.webkit : index > 0 ? plan.other : plan.chromium) ?? 0;
 }
 
 /**
@@ -176,18 +143,6 @@ function messageOf(error) {
 }
 
 /**
- * The samples of each variant by its name, one a round (null where it failed or was not taken),
- * the failures of each, the order of every round and the load average at its start.
- * @template {{ name: string, run: () => Promise<unknown> }} V
- * @typedef {{
- *   results: { [E in V as E['name']]: (Awaited<ReturnType<E['run']>> | null)[] },
- *   failures: Record<V['name'], string[]>,
- *   orders: string[][],
- *   loads: number[],
- * }} Rounds
- */
-
-/**
  * Takes `rounds` rounds over `variants`, each sample in a fresh context, every round in an order
  * drawn from `random`. A variant with `every: k` is sampled in every k-th round only (the first
  * among them), for the variants whose figures need fewer rounds than the judged ratios. A variant
@@ -199,7 +154,7 @@ function messageOf(error) {
  * @param {number} rounds
  * @param {() => number} random
  * @param {(line: string) => void} log
- * @returns {Promise<Rounds<V>>}
+ * @returns {Promise<import('./lib/figure.mjs').Rounds<V>>}
  */
 async function inRounds(label, variants, rounds, random, log) {
   /** @type {Record<string, unknown[]>} */
@@ -233,209 +188,30 @@ async function inRounds(label, variants, rounds, random, log) {
     log(`  ${label}: round ${round + 1}/${rounds}`);
   }
   // The lists hold what each variant's `run` gave, by its name.
-  return /** @type {Rounds<V>} */ ({ results, failures, orders, loads });
+  return /** @type {import('./lib/figure.mjs').Rounds<V>} */ ({ results, failures, orders, loads });
 }
 
 /**
- * The finite numbers under `key` of the samples that have one.
- * @template T
- * @param {readonly (T | null | undefined)[]} list
- * @param {keyof T} key
- * @returns {number[]}
- */
-function values(list, key) {
-  /** @type {unknown[]} */
-  const found = list.map((r) => r?.[key]);
-  return found.filter(isFiniteNumber);
-}
-
-/**
- * What every figure's samples share: the engines, the bench server, the options and the log.
- * @typedef {object} BenchContext
- * @property {import('./lib/server.mjs').BenchServer} server
- * @property {Args} args
- * @property {(line: string) => void} log
- * @property {() => number} random the page order's generator
- * @property {import('./lib/documents.mjs').BenchDocument} defaultDocument
- */
-
-/**
- * The figures that every engine takes: first content (module, its marked build, the plain and
- * Preact floors, and in Chromium the React page and the slow backends) and tap to host.
- * @param {BenchContext} ctx
- * @param {Engine} engine
- * @param {number} throttle
- * @param {number} index the throttle's place among Chromium's (0 in WebKit)
+ * Every figure that a set takes, in the figures' order.
+ * @param {FigureSetting} setting
  * @returns {Promise<SetFigures>}
  */
-async function sharedFigures(ctx, engine, throttle, index) {
-  const { args, log, random, defaultDocument } = ctx;
-  /** @param {string} figure */
-  const rounds = (figure) => roundsOf(args, engine.name, index, figure);
-  const where = `${engine.name}${engine.name === 'chromium' ? ` at throttle ${throttle}` : ''}`;
-  const chromium = engine.name === 'chromium';
+async function setFigures(setting) {
+  const { ctx, engine, index } = setting;
   /** @type {SetFigures} */
   const figures = {};
-  /**
-   * @param {string} site
-   * @param {Partial<import('./lib/host.mjs').HostConfig>} host
-   */
-  const firstContent = (site, host) => () => firstContentSample(engine, { throttle, site, host });
-  if (rounds('first-content') > 0) {
-    log(`${where}: first content${chromium ? ', toolkit cost, size, backend never blocks' : ''}`);
-    const document = { backendDocument: defaultDocument };
-    // The names are those of the first-content figure's variants, the React page's and the slow
-    // backends' in Chromium only. The judged ratios (module against the plain and Preact floors,
-    // and against a baseline) take every round.
-    figures.firstContent = /** @type {SetFigures['firstContent']} */ (
-      await inRounds(
-        'first content',
-        [
-          { name: 'module', run: firstContent('module', document) },
-          { name: 'floor', run: firstContent('floor', {}) },
-          // The module's bench build with start-up marks: the phase table, not the figures.
-          { name: 'moduleMarks', run: firstContent('module-marks', document), every: 4 },
-          { name: 'preact', run: firstContent('preact', {}) },
-          ...(args.baseline ? [{ name: 'baseline', run: firstContent('baseline', document) }] : []),
-          ...(chromium
-            ? [
-                { name: 'react', run: firstContent('react', {}), every: 4 },
-                {
-                  name: 'backend6s',
-                  run: firstContent('module', {
-                    ...document,
-                    backendMode: 'delay',
-                    backendDelayMs: 6000,
-                  }),
-                  every: 2,
-                },
-                {
-                  name: 'backendNever',
-                  run: firstContent('module', { backendMode: 'never' }),
-                  every: 2,
-                },
-              ]
-            : []),
-        ],
-        rounds('first-content'),
-        random,
-        log,
-      )
+  for (const figure of FIGURES) {
+    const rounds = roundsOf(ctx.args, engine.name, index, figure);
+    if (rounds === 0) continue;
+    ctx.log(figure.announce(setting));
+    figures[figure.key] = await inRounds(
+      figure.label,
+      figure.variants(setting),
+      rounds,
+      ctx.random,
+      ctx.log,
     );
   }
-  if (rounds('tap') > 0) {
-    log(`${where}: tap to host`);
-    // The names are those of the tap figure's variants.
-    figures.tap = /** @type {SetFigures['tap']} */ (
-      await inRounds(
-        'tap to host',
-        [
-          { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
-          { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
-          ...(args.baseline
-            ? [{ name: 'baseline', run: () => tapSample(engine, { throttle, site: 'baseline' }) }]
-            : []),
-        ],
-        rounds('tap'),
-        random,
-        log,
-      )
-    );
-  }
-  return figures;
-}
-
-/**
- * Chromium's figures at one throttle: the shared ones, then those that need its DevTools.
- * @param {BenchContext} ctx
- * @param {Awaited<ReturnType<typeof launchChromium>>} chromium
- * @param {number} throttle
- * @param {number} index the throttle's place among Chromium's
- * @returns {Promise<SetFigures>}
- */
-async function chromiumFigures(ctx, chromium, throttle, index) {
-  const { args, log, random, server } = ctx;
-  const { browser } = chromium;
-  const origin = server.origin;
-  /** @param {string} figure */
-  const rounds = (figure) => roundsOf(args, 'chromium', index, figure);
-  const figures = await sharedFigures(ctx, chromium, throttle, index);
-
-  if (rounds('scrolling') > 0) {
-    log(`chromium at throttle ${throttle}: scrolling over ${SCROLL_ENTRIES} entries`);
-    const { benchDocument } = await import('./lib/documents.mjs');
-    const host = { backendDocument: benchDocument(SCROLL_ENTRIES) };
-    figures.scrolling = await inRounds(
-      'scrolling',
-      [
-        {
-          name: 'module',
-          run: () => scrollSample(browser, { throttle, origin, site: 'module', host }),
-        },
-        {
-          name: 'rows',
-          run: () => scrollSample(browser, { throttle, origin, site: 'rows', host: {} }),
-        },
-      ],
-      rounds('scrolling'),
-      random,
-      log,
-    );
-  }
-
-  if (rounds('rows') > 0) {
-    log(`chromium at throttle ${throttle}: rows built`);
-    /** @param {number} count */
-    const rows = (count) => () => rowsSample(browser, { throttle, origin, site: 'module', count });
-    figures.rows = await inRounds(
-      'rows built',
-      [
-        { name: 'module1000', run: rows(SCROLL_ENTRIES) },
-        { name: 'module50', run: rows(50) },
-      ],
-      rounds('rows'),
-      random,
-      log,
-    );
-  }
-
-  if (rounds('re-creation') > 0) {
-    log(`chromium at throttle ${throttle}: re-creation`);
-    const options = { throttle, origin, site: 'module' };
-    figures.recreation = await inRounds(
-      're-creation',
-      [
-        { name: 'module', run: () => recreationSample(browser, options) },
-        { name: 'cold', run: () => coldLoggedInSample(browser, options) },
-      ],
-      rounds('re-creation'),
-      random,
-      log,
-    );
-  }
-
-  // A full run takes the memory figure at the judged throttle only (as many samples as rounds
-  // asked for, up to its own count); the quick run keeps it working with a short run.
-  const recreations = args.quick ? 20 : 200;
-  const samples = !args.only.includes('memory')
-    ? 0
-    : args.quick
-      ? 1
-      : index > 0 && args.rounds === undefined
-        ? 0
-        : Math.min(args.rounds ?? MEMORY_SAMPLES, MEMORY_SAMPLES);
-  if (samples > 0) {
-    log(`chromium at throttle ${throttle}: memory over ${recreations} re-creations`);
-    const options = { throttle, origin, site: 'module-hooks', rounds: recreations };
-    figures.memory = await inRounds(
-      'memory',
-      [{ name: 'module', run: () => memorySample(browser, options) }],
-      samples,
-      random,
-      log,
-    );
-  }
-
   return figures;
 }
 
@@ -489,6 +265,7 @@ async function main() {
   const defaultDocument = JSON.parse(
     readFileSync(join(BUILD_DIR, 'module', 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
   );
+  /** @type {BenchContext} */
   const ctx = { server, args, log, random: seededRandom(args.seed), defaultDocument };
   /** @type {Engine[]} */
   const engines = [];
@@ -514,10 +291,13 @@ async function main() {
     /** @type {FigureSet[]} */
     const figureSets = [];
     for (const { label, engine, throttle } of sets) {
-      const figures =
-        engine === chromium
-          ? await chromiumFigures(ctx, chromium, throttle, args.throttles.indexOf(throttle))
-          : await sharedFigures(ctx, engine, throttle, 0);
+      const figures = await setFigures({
+        ctx,
+        engine,
+        throttle,
+        index: engine === chromium ? args.throttles.indexOf(throttle) : 0,
+        browser: engine === chromium ? chromium.browser : undefined,
+      });
       figureSets.push({
         label,
         engine: engine.name,
@@ -575,8 +355,6 @@ async function main() {
     await server.close();
   }
 }
-
-export { summary, values };
 
 main().catch((error) => {
   console.error(error);

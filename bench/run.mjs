@@ -16,6 +16,7 @@ import { BENCH_DIR, BUILD_DIR, buildAll, userCenterRegistered } from './lib/buil
 import { FIGURES } from './figures/index.mjs';
 import { LONG_FRAME_MS } from './figures/scrolling.mjs';
 import { calibrationInNode, calibrationSample } from './lib/calibration.mjs';
+import { prepareContractFloors } from './lib/contract.mjs';
 import { printReport } from './lib/report.mjs';
 import { serve } from './lib/server.mjs';
 import { median, seededRandom, shuffled } from './lib/stats.mjs';
@@ -286,6 +287,14 @@ async function main() {
         : []),
       ...(webkit ? [{ label: 'WebKit', engine: webkit, throttle: 1 }] : []),
     ];
+    // The contract floors send what the module sends: recorded from it in this run.
+    let contract;
+    const firstEngine = engines[0];
+    if (firstEngine && args.only.some((name) => name === 'first-content' || name === 'tap')) {
+      const throttle = firstEngine.name === 'chromium' ? (args.throttles[0] ?? 1) : 1;
+      log(`bench: recording the module's messages for the contract floors in ${firstEngine.name}`);
+      contract = await prepareContractFloors(firstEngine, throttle, defaultDocument);
+    }
     log('bench: calibrating');
     const calibration = await calibrate(ctx, sets);
     /** @type {FigureSet[]} */
@@ -328,6 +337,7 @@ async function main() {
       },
       calibration,
       floorScriptBytes,
+      contract,
       longFrameMs: LONG_FRAME_MS,
       sets: figureSets,
     };

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BUILD_DIR } from '../lib/build.mjs';
 import { defineFigure, whereOf } from '../lib/figure.mjs';
-import { firstContentOf, waitFirstContent } from '../lib/page_reads.mjs';
+import { FIRE_AND_FORGET, firstContentOf, waitFirstContent } from '../lib/page_reads.mjs';
 import { PHASES, phaseLengths, phasePoints } from '../lib/phases.mjs';
 import { INJECTED_PATH } from '../lib/server.mjs';
 import { median, summary } from '../lib/stats.mjs';
@@ -24,9 +24,6 @@ import { failureNotes, fmt, KB, ms, nums, ratioOf, ratioRow } from '../lib/table
  * @template T
  * @typedef {import('../lib/table.mjs').ByRound<T>} ByRound
  */
-
-/** Calls that nothing waits for: they are not part of the sequence the floors repeat. */
-const FIRE_AND_FORGET = new Set(['logger', 'stat', 'pageRender', 'getRefreshRate']);
 
 /**
  * @param {string} origin
@@ -96,6 +93,21 @@ async function firstContentSample(engine, { throttle, site, host, timeoutMs = 15
 }
 
 /** @typedef {Awaited<ReturnType<typeof firstContentSample>>} FirstContentResult */
+
+/**
+ * Names in their order, a run of equal ones counted: "ready, logger ×3, isLogin".
+ * @param {readonly string[]} names
+ */
+function countedRun(names) {
+  /** @type {{ name: string, count: number }[]} */
+  const runs = [];
+  for (const name of names) {
+    const last = runs[runs.length - 1];
+    if (last?.name === name) last.count++;
+    else runs.push({ name, count: 1 });
+  }
+  return runs.map((r) => (r.count > 1 ? `${r.name} ×${r.count}` : r.name)).join(', ');
+}
 
 /**
  * The first page's size of the first sample that has one.
@@ -169,6 +181,8 @@ export default defineFigure({
     return [
       { name: 'module', run: firstContent('module', document) },
       { name: 'floor', run: firstContent('floor', {}) },
+      // The plain floor with every message the module sends before its first content.
+      { name: 'contract', run: firstContent('contract', document) },
       // The module's bench build with start-up marks: the phase table, not the figures.
       { name: 'moduleMarks', run: firstContent('module-marks', document), every: 4 },
       { name: 'preact', run: firstContent('preact', {}) },
@@ -202,10 +216,35 @@ export default defineFigure({
     const notes = [];
     // The variants that the engine or the options leave out have no list.
     const fc =
-      /** @type {Record<'module' | 'floor' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever' | 'baseline', ByRound<FirstContentResult>>>} */ (
+      /** @type {Record<'module' | 'floor' | 'contract' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever' | 'baseline', ByRound<FirstContentResult>>>} */ (
         fcRun.results
       );
     rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.15, ms, how));
+    // What of the gap the contract's own messages take, and what is left to the module.
+    rows.push(
+      ratioRow(
+        'contract floor ÷ plain floor',
+        fcRun,
+        fc.contract,
+        fc.floor,
+        'ms',
+        undefined,
+        ms,
+        how,
+      ),
+    );
+    rows.push(
+      ratioRow(
+        'first content ÷ contract floor',
+        fcRun,
+        fc.module,
+        fc.contract,
+        'ms',
+        undefined,
+        ms,
+        how,
+      ),
+    );
     rows.push(ratioRow('toolkit cost', fcRun, fc.module, fc.preact, 'ms', 1.05, ms, how));
     if (fc.baseline)
       rows.push(
@@ -295,6 +334,18 @@ export default defineFigure({
       notes.push(
         `floor's host calls: ${floorCalls.join(', ')} (and the default document between the last two)`,
       );
+    const contractCalls = fc.contract.find((r) => r?.callsBefore)?.callsBefore;
+    if (contractCalls)
+      notes.push(`contract floor's blocking host calls: ${contractCalls.join(', ')}`);
+    const recorded = report.contract?.firstContent;
+    if (recorded) {
+      const fetched = recorded.steps.findIndex((step) => step.f);
+      notes.push(
+        `contract floor: the module's ${recorded.steps.length - 1} messages before its first content's commit, ` +
+          `recorded in ${report.contract?.recordedIn}, and the default document fetched as step ${fetched + 1}: ` +
+          `${countedRun(recorded.names)}; its script ${fmt(recorded.scriptBytes / KB, 1)} KB minified`,
+      );
+    }
     if (moduleSize) {
       notes.push(
         `module's first page loads: ${moduleSize.files.map((f) => `${f.file} ${fmt(f.gzipBytes / KB, 1)} KB`).join(', ')}`,

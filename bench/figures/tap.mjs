@@ -4,6 +4,7 @@
 // message (budget 1.2). Every engine takes it.
 import { benchDocument, entryName } from '../lib/documents.mjs';
 import { defineFigure, whereOf } from '../lib/figure.mjs';
+import { findEntry, recordPresses, twoFrames } from '../lib/page_reads.mjs';
 import { trimmedMean } from '../lib/stats.mjs';
 import { failureNotes, ms, ratioRow } from '../lib/table.mjs';
 
@@ -22,46 +23,6 @@ import { failureNotes, ms, ratioRow } from '../lib/table.mjs';
 /** @typedef {import('../lib/browser.mjs').Engine} Engine */
 /** @typedef {import('../lib/browser.mjs').BenchPage} BenchPage */
 /** @typedef {import('../lib/page_reads.mjs').EngineSampleOptions} EngineSampleOptions */
-
-/**
- * The element whose own text is exactly `name` (an entry's label).
- * @param {string} name
- */
-function findEntry(name) {
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    // A text node's value is its text, and a text node in the body has a parent element.
-    if (/** @type {string} */ (node.nodeValue).trim() === name) {
-      const element = /** @type {Element} */ (node.parentElement);
-      const rect = element.getBoundingClientRect();
-      if (rect.height > 0) {
-        // The whole row: the nearest ancestor at least as wide as half the screen.
-        let row = element;
-        while (row.parentElement && row.getBoundingClientRect().width < innerWidth / 2)
-          row = row.parentElement;
-        const r = row.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2, top: r.top, height: r.height };
-      }
-    }
-  }
-  return null;
-}
-
-/**
- * Keeps the time stamps of the presses from now on (a touch's or a pointer's, whichever the
- * engine's tap makes: a press starts with "pointerdown" in either).
- */
-function recordPresses() {
-  /** @type {number[]} */
-  const taps = [];
-  window.__benchTaps = taps;
-  addEventListener('pointerdown', (e) => taps.push(e.timeStamp), { capture: true, passive: true });
-}
-
-/** Resolves after the next two animation frames: what a tap changed on screen is drawn. */
-function twoFrames() {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-}
 
 /** The presses' time stamps, and the host's receipts of "kem_router". */
 function pressesAndRoutes() {
@@ -89,7 +50,7 @@ async function tapSample(engine, { throttle, site, taps = 9 }) {
     async (/** @type {BenchPage} */ page) => {
       await page.goto(`/${site}/index.html`, 'load');
       await page.waitForText(entryName('条目', 1), 20000);
-      if (site !== 'button') await page.waitForText(entryName('条目', 2), 20000);
+      if (!BUTTONS.includes(site)) await page.waitForText(entryName('条目', 2), 20000);
       await page.pause(500);
       await page.evaluate(recordPresses, undefined);
       /** @type {number[]} */
@@ -123,6 +84,9 @@ async function tapSample(engine, { throttle, site, taps = 9 }) {
 
 /** @typedef {Awaited<ReturnType<typeof tapSample>>} TapResult */
 
+/** The plain pages of the tap figure: a button where the first entry is, and nothing else. */
+const BUTTONS = ['button', 'contract-button'];
+
 export default defineFigure({
   name: 'tap',
   key: 'tap',
@@ -134,6 +98,11 @@ export default defineFigure({
     return [
       { name: 'module', run: () => tapSample(engine, { throttle, site: 'module' }) },
       { name: 'button', run: () => tapSample(engine, { throttle, site: 'button' }) },
+      // The plain button, sending the messages the module sends for a tap.
+      {
+        name: 'contractButton',
+        run: () => tapSample(engine, { throttle, site: 'contract-button' }),
+      },
       ...(ctx.args.baseline
         ? [{ name: 'baseline', run: () => tapSample(engine, { throttle, site: 'baseline' }) }]
         : []),
@@ -146,10 +115,43 @@ export default defineFigure({
     const notes = [];
     // A baseline's list is there when one was asked for.
     const tp =
-      /** @type {Record<'module' | 'button', ByRound<TapResult>> & Partial<Record<'baseline', ByRound<TapResult>>>} */ (
+      /** @type {Record<'module' | 'button' | 'contractButton', ByRound<TapResult>> & Partial<Record<'baseline', ByRound<TapResult>>>} */ (
         run.results
       );
     rows.push(ratioRow('tap to host', run, tp.module, tp.button, 'ms', 1.2, ms, how));
+    // What of the gap the tap's own log line and call take, and what is left to the module.
+    rows.push(
+      ratioRow(
+        'contract button ÷ plain button',
+        run,
+        tp.contractButton,
+        tp.button,
+        'ms',
+        undefined,
+        ms,
+        how,
+      ),
+    );
+    rows.push(
+      ratioRow(
+        'tap ÷ contract button',
+        run,
+        tp.module,
+        tp.contractButton,
+        'ms',
+        undefined,
+        ms,
+        how,
+      ),
+    );
+    const recorded = report.contract?.tap;
+    if (recorded)
+      notes.push(
+        `contract button: the tap's messages, recorded in ${report.contract?.recordedIn}: ${recorded.names.join(', ')}` +
+          (recorded.after.length
+            ? `; after the call, within two frames (not sent): ${recorded.after.join(', ')}`
+            : ''),
+      );
     if (tp.baseline)
       rows.push(
         ratioRow(`tap ÷ ${report.baseline}`, run, tp.module, tp.baseline, 'ms', undefined, ms, how),

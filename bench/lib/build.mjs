@@ -26,7 +26,7 @@ process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
 export const BENCH_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const ROOT = join(BENCH_DIR, '..');
 export const BUILD_DIR = join(BENCH_DIR, '.build');
-const PAGES = join(BENCH_DIR, 'pages');
+export const PAGES = join(BENCH_DIR, 'pages');
 
 /** The floor page's script must stay under this many bytes. */
 export const FLOOR_SCRIPT_LIMIT = 1024;
@@ -123,7 +123,7 @@ async function buildToolkitPage(name, plugins, target) {
  * The default documents beside a floor page, where its relative fetch finds them.
  * @param {string} site
  */
-function copyBundleAssets(site) {
+export function copyBundleAssets(site) {
   cpSync(join(ROOT, 'assets', 'bundle'), join(BUILD_DIR, site, 'assets', 'bundle'), {
     recursive: true,
   });

@@ -18,14 +18,16 @@
  * @property {unknown} backendDocument the user-center document the backend returns
  * @property {number} keepCalls        how many call records to keep (the newest); counts are kept always
  * @property {string[]} signalMethods  methods whose arrival the host signals to the bench at once
+ * @property {boolean} keepTexts       also keep each message's text and when its answer was
+ *   handed over (for recording what a page sends)
  */
 
 /**
  * One message from the page, as the host recorded it: "ready", a reply to a notification, or a
  * call (with its channel, method and, for requests, the URL), each at the page's clock.
- * @typedef {{ t: number, kind: 'ready' }
+ * @typedef {{ t: number, kind: 'ready', text?: string }
  *   | { t: number, kind: 'reply', id: number }
- *   | { t: number, kind: 'call', id: number, channel: string, method: string, url: unknown }} CallRecord
+ *   | { t: number, kind: 'call', id: number, channel: string, method: string, url: unknown, text?: string, answeredAt?: number }} CallRecord
  */
 
 /**
@@ -76,6 +78,7 @@ export function hostConfig(config = {}) {
     backendDocument: null,
     keepCalls: 10000,
     signalMethods: [],
+    keepTexts: false,
     ...config,
   };
 }
@@ -212,7 +215,7 @@ function installBenchHost(cfg) {
       return;
     }
     if (message.kind === 'ready') {
-      record({ t, kind: 'ready' });
+      record({ t, kind: 'ready', ...(cfg.keepTexts ? { text } : {}) });
       records.ready++;
       records.readyAt ??= t;
       moduleReady = true;
@@ -229,21 +232,27 @@ function installBenchHost(cfg) {
       return;
     }
     const args = message.arguments;
-    record({
+    /** @type {CallRecord} */
+    const entry = {
       t,
       kind: 'call',
       id: message.id,
       channel: message.channel,
       method: message.method,
       url: args && typeof args === 'object' && 'url' in args ? (args.url ?? undefined) : undefined,
-    });
+      ...(cfg.keepTexts ? { text } : {}),
+    };
+    record(entry);
     if (cfg.signalMethods.includes(message.method) && typeof window.__benchSignal === 'function') {
       window.__benchSignal(`call:${message.method}`).catch(() => {});
     }
     const { ms, answer } = plan(message.method, args);
     if (!Number.isFinite(ms)) return;
     const reply = JSON.stringify({ kind: 'reply', id: message.id, result: JSON.stringify(answer) });
-    later(ms, () => deliver(reply));
+    later(ms, () => {
+      if (cfg.keepTexts) entry.answeredAt = clock();
+      deliver(reply);
+    });
   }
 
   window.KemHostBridge = {

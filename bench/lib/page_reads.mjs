@@ -27,6 +27,9 @@ import { BENCH_USER, benchDocument } from './documents.mjs';
 const DEFAULT_DOCUMENT = JSON.parse(
   readFileSync(join(ROOT, 'assets', 'bundle', 'default_userinfo.json'), 'utf8'),
 );
+/** Calls that nothing waits for: they are not part of the sequence the floors repeat. */
+export const FIRE_AND_FORGET = new Set(['logger', 'stat', 'pageRender', 'getRefreshRate']);
+
 /** The default document's first entry. */
 export const DEFAULT_FIRST_ENTRY = DEFAULT_DOCUMENT?.mvIconInfo?.mvTab?.[0]?.name;
 
@@ -114,4 +117,44 @@ export function loggedInHost(extra = {}) {
     backendDocument: benchDocument(10, { label: '缓存条目', user: BENCH_USER }),
     ...extra,
   };
+}
+
+/**
+ * The element whose own text is exactly `name` (an entry's label).
+ * @param {string} name
+ */
+export function findEntry(name) {
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    // A text node's value is its text, and a text node in the body has a parent element.
+    if (/** @type {string} */ (node.nodeValue).trim() === name) {
+      const element = /** @type {Element} */ (node.parentElement);
+      const rect = element.getBoundingClientRect();
+      if (rect.height > 0) {
+        // The whole row: the nearest ancestor at least as wide as half the screen.
+        let row = element;
+        while (row.parentElement && row.getBoundingClientRect().width < innerWidth / 2)
+          row = row.parentElement;
+        const r = row.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, top: r.top, height: r.height };
+      }
+    }
+  }
+  return null;
+}
+
+/**
+ * Keeps the time stamps of the presses from now on (a touch's or a pointer's, whichever the
+ * engine's tap makes: a press starts with "pointerdown" in either).
+ */
+export function recordPresses() {
+  /** @type {number[]} */
+  const taps = [];
+  window.__benchTaps = taps;
+  addEventListener('pointerdown', (e) => taps.push(e.timeStamp), { capture: true, passive: true });
+}
+
+/** Resolves after the next two animation frames: what a tap changed on screen is drawn. */
+export function twoFrames() {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 }

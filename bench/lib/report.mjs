@@ -35,6 +35,7 @@ import { fmt, INTERVAL_BOUND, LOAD_BOUND_PER_CPU, printTable } from './table.mjs
  * @property {{ cpus: number, cpuModel: string | undefined, loadavg: number[], node: string, chromium?: string, chromiumPath?: string, webkit?: string, webkitViewport?: { width: number, height: number, deviceScaleFactor: number }, webkitSessions?: { sessions: number, askedAgain: number } }} machine
  * @property {{ workload: string, nodeMs: number, browserMs: Record<string, number | undefined> }} calibration
  * @property {number} floorScriptBytes
+ * @property {import('./contract.mjs').ContractRecording} [contract] the contract floors' messages
  * @property {number} longFrameMs
  * @property {FigureSet[]} sets
  * @property {SetTable[]} [tables] the printed tables, once printed

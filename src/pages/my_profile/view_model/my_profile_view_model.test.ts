@@ -692,7 +692,7 @@ describe('a write without an answer by its ceiling', () => {
       { after: recordOf(userRecord({ avatar: 'https://img.example.com/b.png', checkInfo: null })) },
       false,
     ],
-  ])('%s: taken %s', async (_, write, row, taken) => {
+  ])('%s', async (_, write, row, taken) => {
     const { host, model } = await openModel({ userInfo: row.before ?? userRecord() });
     host.configure({ photo: 'file:///harness/photo.jpg' });
     const refresh = row.refresh ?? 'prompt';

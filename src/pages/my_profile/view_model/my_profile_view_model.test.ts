@@ -737,17 +737,20 @@ describe('a write without an answer by its ceiling', () => {
     expect(host.records.crashes).toEqual([]);
   });
 
-  it.each<[string, Write, MethodSetting, boolean]>([
-    ['an unconfirmed save', save, recordOf(userRecord()), false],
-    ['a save the read-back confirmed', save, recordOf(underReview('小明')), true],
-    ['an unconfirmed upload', upload, recordOf(userRecord()), false],
+  it.each<[string, Write, MethodSetting, boolean, 'answer' | 'record']>([
+    ['an unconfirmed save', save, recordOf(userRecord()), false, 'answer'],
+    ['a save the read-back confirmed', save, recordOf(underReview('小明')), true, 'answer'],
+    // The host refreshed its copy only after the read-back: a later record proves the save.
+    ['an unconfirmed save, shown by a later record', save, recordOf(userRecord()), false, 'record'],
+    ['an unconfirmed upload', upload, recordOf(userRecord()), false, 'answer'],
     [
       'an upload the read-back confirmed',
       upload,
       recordOf(userRecord({ checkInfo: checkInfo({ avatarChecking: true }) })),
       true,
+      'answer',
     ],
-  ])('a success that comes after %s is applied once', async (_, write, after, confirmed) => {
+  ])('a success that comes after %s is applied once', async (_, write, after, confirmed, then) => {
     const notices: string[] = [];
     const { host } = createTestHost();
     answerUserInfo(host, userRecord());
@@ -756,13 +759,20 @@ describe('a write without an answer by its ceiling', () => {
       notices.push(notice.kind === 'saved' ? notice.result.second : notice.kind),
     );
     await flush();
-    if (write === save) host.setPath('/napi/user/nameupdate', { latencyMs: write.ceiling + 5000 });
-    else host.setMethod('modifyUserAvatar', { latencyMs: write.ceiling + 5000 });
+    const answer: MethodSetting = then === 'answer' ? { latencyMs: write.ceiling + 5000 } : SILENT;
+    if (write === save) host.setPath('/napi/user/nameupdate', answer);
+    else host.setMethod('modifyUserAvatar', answer);
     host.setMethod('user_info', after);
     const outcome = track(write.start(model));
     await flush(write.ceiling + 4000);
     expect(outcome.state).toBe('resolved');
     const ending = notices.length;
+    if (then === 'record') {
+      const taken = checkInfo({ unameChecking: true, lastChangeTime: NOW_S + 40 });
+      host.setMethod('user_info', recordOf(userRecord({ uname: '小明', checkInfo: taken })));
+      await model.getUserInfo();
+      await model.getUserInfo();
+    }
     await flush(1000);
     await flush();
     // Confirmed, the late answer changes nothing; unconfirmed, it is applied and told once.

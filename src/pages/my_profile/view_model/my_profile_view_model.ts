@@ -222,6 +222,8 @@ export class MyProfileViewModel extends BaseViewModel implements WriteEditor {
       const nickname = this.nicknameTaken;
       if (nickname && read <= nickname.afterRead) this.markNicknameAccepted(nickname.at);
       if (read <= this.avatarTakenAfterRead) this.markAvatarChecking();
+      // A save that its read-back could not confirm may be proved by this newer record.
+      this.writes.recordShown(facts);
       this.notifyListeners();
       return facts;
     } catch (error) {
@@ -314,6 +316,7 @@ export class MyProfileViewModel extends BaseViewModel implements WriteEditor {
     if (checkInfo) checkInfo.lastChangeTime = at;
   }
 
+  /** The next route the backend named; undefined until it has answered with success. */
   get knownRoute(): string | undefined {
     return this.nextApprouterState === GetNextApprouterState.stateSuccess
       ? this.nextAppRouter

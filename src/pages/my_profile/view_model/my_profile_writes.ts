@@ -124,6 +124,8 @@ export class MyProfileWrites {
   /** A picture is being uploaded (the pick before it does not count). */
   uploading = false;
   private draft: Draft | undefined;
+  /** The last save that the read-back could not confirm, while a later record still may. */
+  private unconfirmed: NicknameSave | undefined;
 
   /** The editor shown last, and whether it is still on screen. */
   private editor: WriteEditor | undefined;
@@ -194,6 +196,7 @@ export class MyProfileWrites {
     if (this.saveStateOf(from) !== 'idle') return secondSave();
     // What was typed is now the save's: whatever becomes of it, a later editor does not show it.
     this.dropDraft();
+    this.unconfirmed = undefined;
     if (name === from.storedNickname || name === this.acceptedName) {
       debugPrint('nickname unchanged, not sent');
       return this.moveOnAfter(unchangedNickname(), from);
@@ -219,7 +222,10 @@ export class MyProfileWrites {
         result = answer.value;
       } else {
         result = await this.readBackNickname(save, from);
-        if (!result.first) this.awaitLateNickname(save, answer.late);
+        if (!result.first) {
+          this.unconfirmed = save;
+          this.awaitLateNickname(save, answer.late);
+        }
       }
     } catch (error) {
       this.setSaveState('idle');
@@ -268,12 +274,27 @@ export class MyProfileWrites {
   private awaitLateNickname(save: NicknameSave, late: Promise<NicknameResult>): void {
     late.then(
       (result) => {
-        if (!result.first || save.accepted) return;
-        this.accept(save);
-        this.tell({ kind: 'saved', result });
+        if (result.first) this.acceptLate(save);
       },
       () => {},
     );
+  }
+
+  /**
+   * A record of the host that an editor shows: when it proves the save the read-back could not
+   * confirm (the host's copy was refreshed only after the read-back), that save is applied then,
+   * as its late answer would be.
+   */
+  recordShown(record: RecordFacts | undefined): void {
+    const save = this.unconfirmed;
+    if (save && nicknameTaken(save.sent, record)) this.acceptLate(save);
+  }
+
+  private acceptLate(save: NicknameSave): void {
+    if (save.accepted) return;
+    if (this.unconfirmed === save) this.unconfirmed = undefined;
+    this.accept(save);
+    this.tell({ kind: 'saved', result: new Triple(true, NICKNAME_SUBMITTED, 0) });
   }
 
   /** Applies an accepted save, once: its step report, the host's notice and the new lock. */
@@ -314,6 +335,7 @@ export class MyProfileWrites {
       return;
     }
     this.left.add(editor);
+    this.unconfirmed = undefined;
     this.saveState = 'idle';
     this.nicknameInFlight = undefined;
     this.acceptedAt = undefined;

@@ -90,14 +90,16 @@ describe('the profile requests', () => {
     expect(host.backend.requests.map((r) => r.url)).toEqual(['/napi/user/nameupdate']);
   });
 
-  it.each<[BackendSettings['nickname'], JsonMap]>([
-    ['refuse', { errNo: 20001, errstr: expect.any(String) }],
-    ['refuseErrStr', { errNo: 20001, errStr: expect.any(String) }],
-    ['busy10008', { errNo: 10008 }],
-  ])('answers a nickname with %s and changes nothing', async (nickname, reply) => {
+  it.each<[string, BackendSettings['nickname'], string, JsonMap]>([
+    ['refuse', 'refuse', 'x', { errNo: 20001, errstr: expect.any(String) }],
+    ['refuseErrStr', 'refuseErrStr', 'x', { errNo: 20001, errStr: expect.any(String) }],
+    ['busy10008', 'busy10008', 'x', { errNo: 10008 }],
+    ['the unchanged nickname', 'accept', '乐乐', { errNo: 10008 }],
+    ['the unchanged nickname, set to refuse', 'refuse', '乐乐', { errNo: 10008 }],
+  ])('answers %s and changes nothing', async (_, nickname, name, reply) => {
     const { host } = createTestHost({ os: 'android' }, { nickname, textLevels: true });
     const answer = await PlatformAction.commonHttpRequest('/napi/user/nameupdate', 'post', {
-      name: 'x',
+      name,
     });
     expect(level(answer.data)).toMatchObject(reply);
     expect(host.backend.user()).toMatchObject({

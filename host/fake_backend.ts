@@ -13,7 +13,8 @@ export interface BackendSettings {
     'ok' | 'envelopeError' | 'backendError' | 'emptyDocument' | 'malformed' | 'badJson' | 'noUser';
   /**
    * "/napi/user/nameupdate": accept for review; refuse with the message under "errstr", or under
-   * "errStr" as some services spell it; the backend's "too busy" number 10008.
+   * "errStr" as some services spell it; the backend's "too busy" number 10008. The nickname the
+   * user already has is answered with 10008 in every setting: no change is recorded.
    */
   nickname: 'accept' | 'refuse' | 'refuseErrStr' | 'busy10008';
   /** "/study/func/next": a next route, success without one, or a failure. */
@@ -203,6 +204,8 @@ export class FakeBackend implements UserFields {
   private nameUpdate(params: JsonMap, now: number): JsonMap {
     const name = params.name;
     if (typeof name !== 'string' || name === '') return serviceReply(400, '昵称不能为空', null);
+    // The nickname it already has: nothing to change, nothing to review, no new lock.
+    if (name === this.uname) return serviceReply(10008, '昵称没有变化', null);
     switch (this.settings.nickname) {
       case 'refuse':
         return serviceReply(20001, '昵称包含不合适的词，换一个试试吧', null);

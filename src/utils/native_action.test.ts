@@ -264,7 +264,7 @@ describe('fire-and-forget calls', () => {
         installGuard();
         host.setMethod('refreshUserInfo', { behaviour });
         const printed = consoleLines().length;
-        PlatformAction.refreshUserInfo();
+        await expect(PlatformAction.refreshUserInfo()).resolves.toBeUndefined();
         await settle();
         expect(host.records.calls.map((c) => c.method)).toEqual(['refreshUserInfo']);
         expect(host.records.crashes, os).toEqual([]);

@@ -190,9 +190,13 @@ export class PlatformAction {
   /**
    * Asks the host to refresh its user record. A failure is ignored: it is printed on the debug
    * console for developers, and neither reported as a crash nor sent to the host's logger.
+   * Settles, never failing, once the host has answered.
    */
-  static refreshUserInfo(): void {
-    send('refreshUserInfo').catch((error: unknown) => printCaught(error));
+  static refreshUserInfo(): Promise<void> {
+    return send('refreshUserInfo').then(
+      () => undefined,
+      (error: unknown) => printCaught(error),
+    );
   }
 
   static modifyNickNameSuccessNotification(): Promise<boolean> {

@@ -277,6 +277,7 @@ describeOnDevices([
       await harness.setMethod('common_httpRequest', {
         behaviour: { kind: 'data', data: '{"errNo": 0, "errstr' },
       });
+      await nameField(harness).fill('小星星');
       await saveButton(harness).click();
       await expectToast(harness, '保存失败，请稍后再试');
       await harness.waitForRecords((r) => r.crashes.length > 0, 'a crash report');

@@ -23,11 +23,13 @@ import {
   nextRoute,
   nicknameLate,
   nicknameNeverAnswered,
+  resumeWhileTyping,
   SlowRun,
   startUp,
   userCenterBackend,
   userCenterFact,
   userCenterUserRecord,
+  unchangedNickname,
   type Flow,
 } from './slow_host_flows';
 
@@ -77,9 +79,22 @@ const ROWS: Row[] = [
   { name: 'profile editor: "/napi/user/nameupdate" late', flow: nicknameLate },
   {
     name: 'profile editor: "/napi/user/nameupdate" never answered',
-    flow: nicknameNeverAnswered,
+    flow: nicknameNeverAnswered('prompt'),
     long: true,
   },
+  {
+    name: 'profile editor: "/napi/user/nameupdate" never answered, "refreshUserInfo" late',
+    flow: nicknameNeverAnswered('late'),
+    long: true,
+    systems: ['ios'],
+  },
+  { name: 'profile editor: "保存" on a locked nickname', flow: unchangedNickname('locked') },
+  {
+    name: 'profile editor: "保存" on a nickname under review',
+    flow: unchangedNickname('under review'),
+    systems: ['android'],
+  },
+  { name: 'profile editor: "resume_change" while typing', flow: resumeWhileTyping },
   { name: 'profile editor: "kem_router" late', flow: nextRoute('late') },
   {
     name: 'profile editor: "kem_router" platform error',

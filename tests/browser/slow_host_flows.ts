@@ -722,59 +722,146 @@ export const nicknameLate: Flow = async (r) => {
   await r.expectNoFailureToast(mark);
 };
 
+/** A host's "refreshUserInfo" that takes this long before it answers. */
+const SLOW_REFRESH_MS = 3000;
+
 /**
  * The nickname write never answered, though the backend took it: past the long ceiling the
- * module reads back what the host knows, shows the nickname under review, and never writes again.
+ * module reads back what the host knows, once the refresh it asked for has answered (promptly or
+ * `SLOW_REFRESH_MS` late), shows the nickname under review, and never writes again.
  */
-export const nicknameNeverAnswered: Flow = async (r) => {
+export function nicknameNeverAnswered(refresh: 'prompt' | 'late'): Flow {
+  const refreshMs = refresh === 'late' ? SLOW_REFRESH_MS : 0;
+  return async (r) => {
+    await openEditor(r);
+    await type(r, NEW_NICKNAME);
+    await r.harness.setPath(NAME_UPDATE, { behaviour: { kind: 'silent' } });
+    if (refreshMs > 0) await r.harness.setMethod('refreshUserInfo', { latencyMs: refreshMs });
+    const mark = await r.mark();
+    await tap(r, saveButton(r), '"保存并进入下一环节"');
+    const write = await r.nthCall('common_httpRequest', 1, {
+      since: mark,
+      matches: requestFor(NAME_UPDATE),
+    });
+    // The backend took the nickname; only its answer was lost on the way.
+    await r.harness.setUser({
+      uname: NEW_NICKNAME,
+      unameChecking: true,
+      lastChangeTime: Math.floor(write.startedAt / 1000),
+    });
+    await r.until(write.startedAt + TIME_LIMITS.nicknameUpdate + 500);
+    await r.tapAgain(saveButton(r), '"保存并进入下一环节" past the limit');
+    r.step = 'waiting for the read-back';
+    const readBackBy =
+      write.startedAt + TIME_LIMITS.nicknameUpdateCeiling + refreshMs + SHOWN_WITHIN_MS;
+    const found = await poll(
+      async () => {
+        const calls = await r.callsSince(mark);
+        const asked = calls.find(
+          (c) => c.method === 'refreshUserInfo' && c.startedAt >= write.startedAt,
+        );
+        const read =
+          asked && calls.find((c) => c.method === 'user_info' && c.startSeq > asked.startSeq);
+        return asked && read && { asked, read };
+      },
+      readBackBy - Date.now() + MARGIN,
+      200,
+    );
+    if (!found)
+      return r.stop('no read-back ("refreshUserInfo", then "user_info") after the lost answer');
+    const { asked, read: readBack } = found;
+    r.expect(
+      readBack.startedAt <= readBackBy,
+      `the read-back came ${readBack.startedAt - write.startedAt} ms after the write ` +
+        `(at most ${TIME_LIMITS.nicknameUpdateCeiling + refreshMs + SHOWN_WITHIN_MS})`,
+    );
+    const refreshed = await r.answerOf(asked, refreshMs + MARGIN);
+    r.expect(
+      readBack.startedAt >= refreshed.answeredAt,
+      `"user_info" was read ${refreshed.answeredAt - readBack.startedAt} ms before the host ` +
+        'answered the refresh it follows',
+    );
+    const answered = await r.answerOf(readBack, MARGIN);
+    await r.expectSoon(
+      (v) => v.nicknameUnderReview && v.nameField?.editable === false,
+      answered.answeredAt,
+      SHOWN_WITHIN_MS,
+      'the nickname under review after the read-back',
+    );
+    await r.tapAgain(saveButton(r), '"保存并进入下一环节" after the read-back');
+    await pause(SHOWN_WITHIN_MS);
+    await expectOneWrite(r, mark);
+    const reports = (await r.callsSince(mark)).filter(requestFor(NICKNAME_STEP));
+    r.expect(reports.length === 1, `${reports.length} step reports (exactly one)`);
+    await r.expectNoFailureToast(mark);
+  };
+}
+
+/**
+ * "保存" on a nickname that cannot change (locked for 60 days, or under review): nothing is
+ * written, no step report, no success notice, no toast, and the editor goes on to the next step
+ * all the same.
+ */
+export function unchangedNickname(why: 'locked' | 'under review'): Flow {
+  const user =
+    why === 'locked'
+      ? { uname: NICKNAME, lastChangeTime: Math.floor(Date.now() / 1000) - 10 * 86400 }
+      : { uname: NICKNAME, unameChecking: true };
+  return async (r) => {
+    await openEditor(r, { user });
+    await r.expectView(
+      (v) => v.nameField?.value === NICKNAME && !v.nameField.editable,
+      MARGIN,
+      `the ${why} nickname in a read-only field`,
+    );
+    const mark = await r.mark();
+    await tap(r, saveButton(r), '"保存并进入下一环节"');
+    r.step = 'waiting for the editor to move on';
+    const moved = await poll(
+      async () => (await r.callsSince(mark, 'removeFlutterPage'))[0],
+      MARGIN,
+      100,
+    );
+    if (!moved) r.problems.push('the editor did not move on (no "removeFlutterPage")');
+    await pause(500);
+    const calls = await r.callsSince(mark);
+    const sent = [
+      [NAME_UPDATE, calls.filter(requestFor(NAME_UPDATE)).length],
+      [NICKNAME_STEP, calls.filter(requestFor(NICKNAME_STEP)).length],
+      [
+        'modifyNickNameSuccessNotification',
+        calls.filter((c) => c.method === 'modifyNickNameSuccessNotification').length,
+      ],
+    ] as const;
+    for (const [what, count] of sent) r.expect(count === 0, `${count} × ${what} (none)`);
+    const toasts = await r.toastsSince(mark);
+    r.expect(toasts.length === 0, `toasts for an unchanged nickname: ${toasts.join(' / ')}`);
+  };
+}
+
+/**
+ * The host resumes the page while the parent is typing ("resume_change", as Android sends it for
+ * the app's return): the editor built afresh shows what was typed, not the stored nickname.
+ */
+export const resumeWhileTyping: Flow = async (r) => {
   await openEditor(r);
   await type(r, NEW_NICKNAME);
-  await r.harness.setPath(NAME_UPDATE, { behaviour: { kind: 'silent' } });
-  const mark = await r.mark();
-  await tap(r, saveButton(r), '"保存并进入下一环节"');
-  const write = await r.nthCall('common_httpRequest', 1, {
-    since: mark,
-    matches: requestFor(NAME_UPDATE),
-  });
-  // The backend took the nickname; only its answer was lost on the way.
-  await r.harness.setUser({
-    uname: NEW_NICKNAME,
-    unameChecking: true,
-    lastChangeTime: Math.floor(write.startedAt / 1000),
-  });
-  await r.until(write.startedAt + TIME_LIMITS.nicknameUpdate + 500);
-  await r.tapAgain(saveButton(r), '"保存并进入下一环节" past the limit');
-  r.step = 'waiting for the read-back';
-  const readBackBy = write.startedAt + TIME_LIMITS.nicknameUpdateCeiling + SHOWN_WITHIN_MS;
-  const readBack = await poll(
-    async () => {
-      const calls = await r.callsSince(mark);
-      const refresh = calls.find((c) => c.method === 'refreshUserInfo');
-      return (
-        refresh && calls.find((c) => c.method === 'user_info' && c.startSeq > refresh.startSeq)
-      );
-    },
-    readBackBy - Date.now() + MARGIN,
-    200,
+  const called = (await r.records()).calls.length;
+  const resumed = await r.notify('resume_change');
+  r.step = 'waiting for the new editor';
+  // The new editor's model reads the user record first; what shows from then on is the new one.
+  const rebuilt = await poll(
+    async () => (await r.records()).calls.slice(called).some((c) => c.method === 'user_info'),
+    MARGIN,
+    100,
   );
-  if (!readBack)
-    return r.stop('no read-back ("refreshUserInfo", then "user_info") after the lost answer');
-  r.expect(
-    readBack.startedAt <= readBackBy,
-    `the read-back came ${readBack.startedAt - write.startedAt} ms after the write ` +
-      `(at most ${TIME_LIMITS.nicknameUpdateCeiling + SHOWN_WITHIN_MS})`,
-  );
-  const answered = await r.answerOf(readBack, MARGIN);
+  if (!rebuilt) r.stop('resume_change built no new editor');
   await r.expectSoon(
-    (v) => v.nicknameUnderReview && v.nameField?.editable === false,
-    answered.answeredAt,
+    (v) => editorShown(v) && v.nameField?.value === NEW_NICKNAME,
+    resumed,
     SHOWN_WITHIN_MS,
-    'the nickname under review after the read-back',
+    'the typed nickname on the editor built afresh',
   );
-  await r.tapAgain(saveButton(r), '"保存并进入下一环节" after the read-back');
-  await pause(SHOWN_WITHIN_MS);
-  await expectOneWrite(r, mark);
-  await r.expectNoFailureToast(mark);
 };
 
 /**

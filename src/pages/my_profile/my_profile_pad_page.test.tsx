@@ -178,7 +178,7 @@ describe('the photo-source popup', () => {
     expect(_MyProfilePadPageState.cacheTextFieldPlaceHolder.text).toBeUndefined();
   });
 
-  it('lets go of the typed text when the pick fails, and a later editor shows the stored one', async () => {
+  it('lets go of its copy of the typed text when the pick fails; a later editor shows the draft', async () => {
     const { host, view } = await openPad();
     host.setMethod('getCamera', { behaviour: { kind: 'error', code: 'E_CAMERA' } });
     fireEvent.input(nickNameField(), { target: { value: '小明' } });
@@ -191,6 +191,6 @@ describe('the photo-source popup', () => {
     view.unmount();
 
     await openPad({ host });
-    expect(nickNameField().value).toBe('乐乐');
+    expect(nickNameField().value).toBe('小明');
   });
 });

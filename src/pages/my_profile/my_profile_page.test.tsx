@@ -278,6 +278,7 @@ describe('saving', () => {
     ['answers 10008', 'busy10008', false],
   ] as const)('when the backend %s, the toast says so or nothing', async (_, nickname, shown) => {
     const { host } = await openEditor({ backend: { nickname } });
+    type('小明');
     fireEvent.click(screen.getByRole('button', { name: '保存并进入下一环节' }));
     await flush();
     expect(toast() !== '').toBe(shown);
@@ -305,6 +306,7 @@ describe('saving', () => {
     if (setup.startup) host.setMethod('common_httpRequest', { latencyMs: setup.startup });
     await openEditor({ host, viaRoutePage: setup.resumed });
     host.setMethod('common_httpRequest', { latencyMs: setup.nickname });
+    type('小明');
     fireEvent.click(saveButton());
     await flush();
     expect(toast()).toBe(meanwhile);
@@ -900,7 +902,7 @@ describe('the avatar', () => {
       0,
     ],
   ])(
-    'a pick that ends %s lets go of the typed text; a later editor shows the stored nickname',
+    'a pick that ends %s lets go of its copy of the typed text; a later editor shows the draft',
     async (_, outcome, ms, crashes) => {
       const { host, view } = await openEditor();
       outcome(host);
@@ -914,7 +916,7 @@ describe('the avatar', () => {
       view.unmount();
 
       await openEditor({ host });
-      expect(field().value).toBe('乐乐');
+      expect(field().value).toBe('小明');
     },
   );
 

@@ -307,7 +307,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   private fillNickName(model: MyProfileViewModel): void {
     if (this.hasFilledNickName) return;
     const cached = this.textCache.text;
-    const saving = model.nicknameInFlight;
+    const saving = model.keptNickname;
     const uname = model.profileModel?.uname;
     if (cached) this.textFieldController.text = cached;
     else if (saving !== undefined) this.textFieldController.text = saving;
@@ -389,6 +389,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     // From the first keystroke the field holds the user's text: the document does not fill it.
     this.hasFilledNickName = true;
     this.textFieldController.text = text;
+    this.viewModel.nicknameTyped(text);
     this.viewModel.changeDeleteBtnHidden(text === '');
   }
 
@@ -498,6 +499,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     const hadFocus = document.activeElement === this.deleteButton.current;
     this.hasFilledNickName = true;
     this.textFieldController.clear();
+    this.viewModel.nicknameTyped('');
     this.viewModel.changeDeleteBtnHidden(true);
     debugPrint('_clearNickName call');
     // The button goes away with the text; a keyboard user continues in the field.

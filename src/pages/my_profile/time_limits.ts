@@ -22,11 +22,20 @@ export const TIME_LIMITS = {
   avatarUpload: 30000,
   /** The upload without any answer: the editor reads back whether the host took the picture. */
   avatarUploadCeiling: 60000,
+  /**
+   * A read-back's "refreshUserInfo": the record is read once the host has answered it or sent
+   * "userInfo_change", and at the latest after this long.
+   */
+  refreshBeforeReadBack: 10000,
 } as const;
 
-/** What waiting for an answer up to its ceiling gave: the answer, or none by then. */
+/**
+ * What waiting for an answer up to its ceiling gave: the answer, or none by then, with the call
+ * itself for whoever still wants its late outcome.
+ */
 export type AnswerByCeiling<T> =
-  { readonly answered: true; readonly value: T } | { readonly answered: false };
+  | { readonly answered: true; readonly value: T }
+  | { readonly answered: false; readonly late: Promise<T> };
 
 /**
  * Waits for `call` as the editor waits for its requests. Past `limitMs` it logs the warning "…: no
@@ -47,5 +56,5 @@ export async function awaitAnswer<T>(
   const late = await withinLimit(first.late, limits.ceilingMs - limits.limitMs);
   if (late.inTime) return { answered: true, value: late.value };
   LogUtil.warn(`${what}: no answer within ${limits.ceilingMs} ms`);
-  return { answered: false };
+  return { answered: false, late: late.late };
 }

@@ -41,10 +41,9 @@ describe('MyProfileApi.modifyNickName', () => {
     expect([result.first, result.second, result.third]).toEqual(expected);
   });
 
-  it('sends the name, and after an accepted change reports the step once', async () => {
+  it("sends the name and nothing else: the step report is the caller's", async () => {
     const host = hostReplying({ errNo: 0 });
-    await MyProfileApi.modifyNickName('乐乐');
-    // The report is on its way before the result is delivered.
+    await expect(MyProfileApi.modifyNickName('乐乐')).resolves.toMatchObject({ first: true });
     expect(httpCalls(host).map((call) => call.arguments)).toEqual([
       {
         url: '/napi/user/nameupdate',
@@ -53,14 +52,16 @@ describe('MyProfileApi.modifyNickName', () => {
         paramsEncode: 1,
         params: { name: '乐乐' },
       },
-      {
-        url: '/study/status/nickname/set',
-        type: 'post',
-        shouldDecode: 1,
-        paramsEncode: 1,
-        params: { status: 1 },
-      },
     ]);
+    MyProfileApi.reportNicknameStep();
+    await settle();
+    expect(httpCalls(host).at(-1)?.arguments).toEqual({
+      url: '/study/status/nickname/set',
+      type: 'post',
+      shouldDecode: 1,
+      paramsEncode: 1,
+      params: { status: 1 },
+    });
   });
 
   it('a refused change reports no step and logs the backend message as an error', async () => {

@@ -49,7 +49,10 @@ function backendFailure(errNo: number | undefined, reply: JsonMap): string | und
  * the host however long it takes: how long the editor waits is the view model's decision.
  */
 export class MyProfileApi {
-  /** Completes with (success, message to show, error number); -1 when the reply has none. */
+  /**
+   * Completes with (success, message to show, error number); -1 when the reply has none. The step
+   * report after a success is the caller's (see `reportNicknameStep`).
+   */
   static async modifyNickName(name: string): Promise<Triple<boolean, string, number>> {
     const params = { name };
     LogUtil.info(`params:${textOf(params)}`);
@@ -61,11 +64,14 @@ export class MyProfileApi {
       const message = backendFailure(errNo, reply);
       return new Triple(false, message ?? NICKNAME_FAILED, errNo ?? -1);
     }
-    MyProfileApi.reportNicknameStep();
     return new Triple(true, NICKNAME_SUBMITTED, 0);
   }
 
-  /** Tells the backend that the course's nickname step is done; its answer is never read. */
+  /**
+   * Tells the backend that the course's nickname step is done; its answer is never read. Sent
+   * once per accepted nickname by whoever learns first that it was accepted (the answer, or the
+   * read-back of a save that got none), so not by `modifyNickName` itself.
+   */
   static reportNicknameStep(): void {
     unawaited(PlatformAction.commonHttpRequest(NICKNAME_STEP_PATH, 'post', { status: 1 }));
   }

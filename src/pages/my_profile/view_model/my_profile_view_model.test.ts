@@ -3,7 +3,7 @@ import { createTestHost } from '../../../../host/in_process';
 import type { BackendSettings } from '../../../../host/fake_backend';
 import type { MethodSetting, SubstituteHost } from '../../../../host/substitute_host';
 import { consoleLines } from '../../../../tests/unit/helpers';
-import type { JsonMap } from '../../../utils/json_codec';
+import { decodeJson, encodeJson, type JsonMap } from '../../../utils/json_codec';
 import { GetNextApprouterState } from '../model/my_profile_model';
 import {
   answerUserInfo,
@@ -572,6 +572,225 @@ describe('time limits', () => {
   });
 });
 
+describe('a write without an answer by its ceiling', () => {
+  const NOW_S = Math.floor(NOW / 1000);
+  const SILENT: MethodSetting = { behaviour: { kind: 'silent' } };
+  const recordOf = (userInfo: unknown): MethodSetting => ({
+    behaviour: { kind: 'data', data: { userInfo } },
+  });
+  const underReview = (uname: string) =>
+    userRecord({ uname, checkInfo: checkInfo({ unameChecking: true }) });
+
+  interface Write {
+    start: (model: MyProfileViewModel) => Promise<unknown>;
+    method: string;
+    ceiling: number;
+    taken: (model: MyProfileViewModel, outcome: unknown) => boolean;
+  }
+  const save: Write = {
+    start: (m) => m.modifyNickName('小明'),
+    method: 'common_httpRequest',
+    ceiling: 30000,
+    taken: (m, result) =>
+      (result as NicknameResultLike).first && m.nameChecking && m.saveState === 'leaving',
+  };
+  const upload: Write = {
+    start: (m) => m.getImage(),
+    method: 'modifyUserAvatar',
+    ceiling: 60000,
+    taken: (m, message) => message === '已提交，24h内会完成审核' && m.avatarChecking,
+  };
+  interface NicknameResultLike {
+    first: boolean;
+    second: string;
+  }
+
+  /**
+   * How the host refreshes its record at the read-back: it answers at once, 4 s late, never but
+   * sends "userInfo_change" after 2 s, or never at all; and when the record is read, in ms after
+   * the ceiling.
+   */
+  const REFRESH = {
+    prompt: { read: 0 },
+    late: { read: 4000 },
+    changeOnly: { read: 2000 },
+    never: { read: 10000 },
+  } as const;
+
+  it.each<
+    [
+      string,
+      Write,
+      { before?: unknown; after: MethodSetting; refresh?: keyof typeof REFRESH },
+      boolean,
+    ]
+  >([
+    ['the sent nickname now under review', save, { after: recordOf(underReview('小明')) }, true],
+    [
+      'an earlier nickname still under review',
+      save,
+      { before: underReview('大明'), after: recordOf(underReview('大明')) },
+      false,
+    ],
+    [
+      'a change newer than the send',
+      save,
+      { after: recordOf(userRecord({ checkInfo: checkInfo({ lastChangeTime: NOW_S + 20 }) })) },
+      true,
+    ],
+    ['no record', save, { after: recordOf(null) }, false],
+    [
+      'a record without review state',
+      save,
+      { after: recordOf(userRecord({ uname: '小明', checkInfo: null })) },
+      false,
+    ],
+    ['no answer to the read', save, { after: SILENT }, false],
+    [
+      'the sent nickname under review, the refresh answering 4 s late',
+      save,
+      { after: recordOf(underReview('小明')), refresh: 'late' },
+      true,
+    ],
+    [
+      'the sent nickname under review, the refresh unanswered but the change sent',
+      save,
+      { after: recordOf(underReview('小明')), refresh: 'changeOnly' },
+      true,
+    ],
+    [
+      'the sent nickname under review, the refresh never answered',
+      save,
+      { after: recordOf(underReview('小明')), refresh: 'never' },
+      true,
+    ],
+    [
+      'its review flag turned on',
+      upload,
+      { after: recordOf(userRecord({ checkInfo: checkInfo({ avatarChecking: true }) })) },
+      true,
+    ],
+    [
+      'a picture under review before',
+      upload,
+      {
+        before: userRecord({ checkInfo: checkInfo({ avatarChecking: true }) }),
+        after: recordOf(userRecord({ checkInfo: checkInfo({ avatarChecking: true }) })),
+      },
+      false,
+    ],
+    [
+      'a new picture address',
+      upload,
+      { after: recordOf(userRecord({ avatar: 'https://img.example.com/b.png' })) },
+      true,
+    ],
+    ['no record, for the avatar', upload, { after: recordOf(null) }, false],
+    [
+      'a record without review state, for the avatar',
+      upload,
+      { after: recordOf(userRecord({ avatar: 'https://img.example.com/b.png', checkInfo: null })) },
+      false,
+    ],
+  ])('%s', async (_, write, row, taken) => {
+    const { host, model } = await openModel({ userInfo: row.before ?? userRecord() });
+    host.configure({ photo: 'file:///harness/photo.jpg' });
+    const refresh = row.refresh ?? 'prompt';
+    if (refresh === 'late') {
+      host.configure({ userInfoChangeOnRefresh: false });
+      host.setMethod('refreshUserInfo', { latencyMs: 4000 });
+    } else if (refresh !== 'prompt') {
+      host.setMethod('refreshUserInfo', SILENT);
+    }
+    host.setMethod(write.method, SILENT);
+    host.setMethod('user_info', row.after);
+    let outcome: unknown;
+    const writing = write.start(model).then((value) => (outcome = value));
+    await flush(write.ceiling);
+    if (refresh === 'changeOnly') {
+      await flush(2000);
+      void host.notify('userInfo_change', null);
+    }
+    await flush(10000 + 3000);
+    await writing;
+    // The record was read once the refresh had answered, or the change came, or the wait ended.
+    const readBack = methodCalls(host, 'user_info').at(-1);
+    expect((readBack?.startedAt ?? 0) - (NOW + write.ceiling)).toBe(REFRESH[refresh].read);
+    expect(warnings(host).some((line) => line.startsWith('refreshUserInfo:'))).toBe(
+      refresh === 'never',
+    );
+    expect(write.taken(model, outcome)).toBe(taken);
+    if (write === save) {
+      expect(outcome).toMatchObject(
+        taken
+          ? { first: true }
+          : { first: false, second: '没能确认昵称已保存，请稍后再试', third: -1 },
+      );
+      expect(requestsTo(host, '/study/status/nickname/set')).toHaveLength(taken ? 1 : 0);
+      expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(taken ? 1 : 0);
+      expect(host.records.closes).toEqual(taken ? ['removeFlutterPage'] : []);
+      expect(model.isModifyingNickName).toBe(taken);
+    } else {
+      expect(outcome).toBe(taken ? '已提交，24h内会完成审核' : '没能确认头像已上传，请稍后再试');
+      expect(model.isUploadingAvatar).toBe(false);
+    }
+    expect(host.records.crashes).toEqual([]);
+  });
+
+  it.each<[string, Write, MethodSetting, boolean, 'answer' | 'record']>([
+    ['an unconfirmed save', save, recordOf(userRecord()), false, 'answer'],
+    ['a save the read-back confirmed', save, recordOf(underReview('小明')), true, 'answer'],
+    // The host refreshed its copy only after the read-back: a later record proves the save.
+    ['an unconfirmed save, shown by a later record', save, recordOf(userRecord()), false, 'record'],
+    ['an unconfirmed upload', upload, recordOf(userRecord()), false, 'answer'],
+    [
+      'an upload the read-back confirmed',
+      upload,
+      recordOf(userRecord({ checkInfo: checkInfo({ avatarChecking: true }) })),
+      true,
+      'answer',
+    ],
+  ])('a success that comes after %s is applied once', async (_, write, after, confirmed, then) => {
+    const notices: string[] = [];
+    const { host } = createTestHost();
+    answerUserInfo(host, userRecord());
+    host.configure({ photo: 'file:///harness/photo.jpg' });
+    const model = new MyProfileViewModel({ ...COURSE }, (notice) =>
+      notices.push(notice.kind === 'saved' ? notice.result.second : notice.kind),
+    );
+    await flush();
+    const answer: MethodSetting = then === 'answer' ? { latencyMs: write.ceiling + 5000 } : SILENT;
+    if (write === save) host.setPath('/napi/user/nameupdate', answer);
+    else host.setMethod('modifyUserAvatar', answer);
+    host.setMethod('user_info', after);
+    const outcome = track(write.start(model));
+    await flush(write.ceiling + 4000);
+    expect(outcome.state).toBe('resolved');
+    const ending = notices.length;
+    if (then === 'record') {
+      const taken = checkInfo({ unameChecking: true, lastChangeTime: NOW_S + 40 });
+      host.setMethod('user_info', recordOf(userRecord({ uname: '小明', checkInfo: taken })));
+      await model.getUserInfo();
+      await model.getUserInfo();
+    }
+    await flush(1000);
+    await flush();
+    // Confirmed, the late answer changes nothing; unconfirmed, it is applied and told once.
+    expect(notices.length - ending).toBe(confirmed ? 0 : 1);
+    if (write === save) {
+      expect(notices.at(-1)).toBe('已提交，24h内会完成审核。');
+      expect(model).toMatchObject({ nameChecking: true, canModifyNickname: false });
+      expect(requestsTo(host, '/study/status/nickname/set')).toHaveLength(1);
+      expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(1);
+      // Told the save was not confirmed, the parent is not taken on to the next step after all.
+      expect(host.records.closes).toEqual(confirmed ? ['removeFlutterPage'] : []);
+    } else {
+      expect(notices.at(-1)).toBe('avatar');
+      expect(model.avatarChecking).toBe(true);
+    }
+  });
+});
+
 describe('late answers', () => {
   it('a late document is shown, unless a newer one already is', async () => {
     const { host, model } = await openModel();
@@ -695,6 +914,10 @@ describe('writes that outlive their editor', () => {
     sent: (host) => methodCalls(host, 'modifyUserAvatar').length,
   };
   const SLOW_ERROR: MethodSetting = { latencyMs: 1000, behaviour: { kind: 'error', code: 'E' } };
+  const slowReply = (reply: JsonMap): MethodSetting => ({
+    latencyMs: 1000,
+    behaviour: { kind: 'data', data: reply },
+  });
   type Kind = WriteNotice['kind'];
 
   // The first editor's screen goes at 500 ms, the answer comes at 1000 ms; the next editor is
@@ -703,17 +926,34 @@ describe('writes that outlive their editor', () => {
     (['before the answer', 'after the answer'] as const).flatMap((next) =>
       (
         [
-          ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true],
-          ['a save failing', save, SLOW_ERROR, ['saveFailed'], false],
-          ['an upload taken', upload, { latencyMs: 1000 }, ['avatar'], true],
+          ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true, true],
+          ['a save failing', save, SLOW_ERROR, ['saveFailed'], false, false],
+          [
+            'a save refused',
+            save,
+            slowReply({ errNo: 20001, errstr: '换一个试试吧' }),
+            ['saved'],
+            false,
+            false,
+          ],
+          [
+            'a save answered 10008',
+            save,
+            slowReply({ errNo: 10008, errstr: '操作太频繁啦' }),
+            ['saved'],
+            false,
+            true,
+          ],
+          ['an upload taken', upload, { latencyMs: 1000 }, ['avatar'], true, false],
         ] as const
-      ).map(([what, write, setting, notices, taken]) => ({
+      ).map(([what, write, setting, notices, taken, moves]) => ({
         what,
         next,
         write,
         setting,
         notices,
         taken,
+        moves,
       })),
     ),
   )('$what: the next editor, shown $next, gets the outcome once', async (row) => {
@@ -725,12 +965,13 @@ describe('writes that outlive their editor', () => {
     const first = editor('first');
     await flush();
     host.setMethod(row.write.method, row.setting);
+    first.nicknameTyped('小明');
     const outcome = track(row.write.start(first));
     await flush(500);
     first.offScreen();
     let next = row.next === 'before the answer' ? editor('next') : undefined;
     await flush(500);
-    expect(outcome.state).toBe(row.taken ? 'resolved' : 'rejected');
+    expect(outcome.state).toBe(row.setting === SLOW_ERROR ? 'rejected' : 'resolved');
     next ??= editor('next');
     await flush();
     expect(heard).toEqual({ first: [], next: row.notices });
@@ -738,9 +979,121 @@ describe('writes that outlive their editor', () => {
     expect(row.write.sent(host)).toBe(1);
     if (row.write === save) {
       // The page left once, and the editor on screen then saves nothing more.
-      expect(host.records.closes).toEqual(row.taken ? ['removeFlutterPage'] : []);
-      expect(next.saveState).toBe(row.taken ? 'leaving' : 'idle');
+      expect(host.records.closes).toEqual(row.moves ? ['removeFlutterPage'] : []);
+      expect(next.saveState).toBe(row.moves ? 'leaving' : 'idle');
+      // Neither the nickname sent nor what was typed before comes back in a later editor.
+      expect(next.keptNickname).toBeUndefined();
+      expect(editor('next').keptNickname).toBeUndefined();
     }
+  });
+});
+
+describe('the move after a save', () => {
+  // The first editor's screen goes while the save or the move is under way; the move is made by
+  // the editor on screen, with the route a gone editor already learnt.
+  it.each<[string, { startup?: BackendSettings['nextStep']; goneAt: number }, number]>([
+    ['re-created while the answer is out', { goneAt: 500 }, 1],
+    [
+      're-created while the route is asked for after the answer',
+      { startup: 'fail', goneAt: 1500 },
+      2,
+    ],
+  ])('%s: made once, by the editor on screen', async (_, row, nextRequests) => {
+    const { host } = createTestHost({}, { nextStep: row.startup ?? 'route' });
+    answerUserInfo(host, userRecord());
+    const first = new MyProfileViewModel({ ...COURSE });
+    await flush();
+    host.backend.settings.nextStep = 'route';
+    host.setMethod('common_httpRequest', { latencyMs: 1000 });
+    const pushes = { first: vi.spyOn(first, 'pushToNextRouter'), next: vi.fn() };
+    const saving = first.modifyNickName('小明');
+    await flush(row.goneAt);
+    first.offScreen();
+    const next = new MyProfileViewModel({ ...COURSE });
+    pushes.next = vi.spyOn(next, 'pushToNextRouter');
+    await flush(3000);
+    await saving;
+    expect(pushes.first).not.toHaveBeenCalled();
+    expect(pushes.next).toHaveBeenCalledTimes(1);
+    expect(host.records.routes).toHaveLength(1);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The start-up requests of both editors, and the one asked again after the failure.
+    expect(requestsTo(host, '/study/func/next')).toHaveLength(nextRequests + 1);
+  });
+});
+
+describe('an unchanged nickname', () => {
+  const TEN_DAYS_AGO_S = Math.floor(NOW / 1000) - 864000;
+  it.each<[string, unknown, string]>([
+    ['the stored one', userRecord(), '乐乐'],
+    [
+      'one under review',
+      userRecord({ uname: '大明', checkInfo: checkInfo({ unameChecking: true }) }),
+      '大明',
+    ],
+    [
+      'a locked one',
+      userRecord({ checkInfo: checkInfo({ lastChangeTime: TEN_DAYS_AGO_S }) }),
+      '乐乐',
+    ],
+  ])('%s is not sent, and the editor moves on as after 10008', async (_, record, name) => {
+    const { host, model } = await openModel({ userInfo: record });
+    const lock = model.profileModel?.checkInfo?.lastChangeTime;
+    const checking = model.nameChecking;
+    const result = await model.modifyNickName(name);
+    await flush();
+    expect([result.first, result.second, result.third]).toEqual([false, '', 10008]);
+    expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(0);
+    expect(requestsTo(host, '/study/status/nickname/set')).toHaveLength(0);
+    expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(0);
+    expect(model.nameChecking).toBe(checking);
+    expect(model.profileModel?.checkInfo?.lastChangeTime).toBe(lock);
+    expect(host.records.routes).toEqual([model.nextAppRouter]);
+    expect(host.records.closes).toEqual(['removeFlutterPage']);
+  });
+});
+
+describe('the typed nickname', () => {
+  const withUid = (uid: number, fields: JsonMap = {}) =>
+    encodeJson({ uid, ...(decodeJson(userRecord()) as JsonMap), ...fields });
+
+  // Typed on one editor, which the page then re-creates; what the new editor's field starts with.
+  it.each<
+    [
+      string,
+      { typedFor?: unknown; shownTo?: unknown; between?: (m: MyProfileViewModel) => unknown },
+      string | undefined,
+    ]
+  >([
+    ['kept for the same user', {}, '小星星'],
+    ['kept for the same user id', { typedFor: withUid(7), shownTo: withUid(7) }, '小星星'],
+    ['not shown to another user', { typedFor: withUid(7), shownTo: withUid(8) }, undefined],
+    [
+      'not shown to a record of another nickname without ids',
+      { shownTo: userRecord({ uname: '小明' }) },
+      undefined,
+    ],
+    [
+      'not shown in a field now under review',
+      { shownTo: userRecord({ checkInfo: checkInfo({ unameChecking: true }) }) },
+      undefined,
+    ],
+    ['dropped when the page goes back', { between: (m) => m.goBack() }, undefined],
+    ['dropped when a save is accepted', { between: (m) => m.modifyNickName('小星星') }, undefined],
+    ['typed before any record arrived', { typedFor: '{uname' }, undefined],
+  ])('is %s', async (_, row, kept) => {
+    const { host, model } = await openModel({
+      userInfo: 'typedFor' in row ? row.typedFor : userRecord(),
+    });
+    model.nicknameTyped('小星星');
+    await row.between?.(model);
+    await flush();
+    model.offScreen();
+    answerUserInfo(host, row.shownTo ?? userRecord());
+    const next = new MyProfileViewModel({ ...COURSE });
+    expect(next.keptNickname).toBeUndefined();
+    await flush();
+    expect(next.keptNickname).toBe(kept);
   });
 });
 

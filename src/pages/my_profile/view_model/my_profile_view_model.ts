@@ -4,6 +4,7 @@ import { reportUncaught, unawaited } from '../../../kem_flutter_bugly/flutter_bu
 import { debugPrint } from '../../../utils/console';
 import { wrongKind } from '../../../utils/errors';
 import { decodeJson, isMap } from '../../../utils/json_codec';
+import { KemNotificationCenter } from '../../../kem_flutter_channel/kem_flutter_channel_notification';
 import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { RouterUtil } from '../../../utils/router_util';
@@ -18,8 +19,10 @@ import {
   secondSave,
   type NicknameResult,
   type SaveState,
+  type WriteEditor,
   type WriteNotice,
 } from './my_profile_writes';
+import { changeMomentMs, recordFacts, recordUser, type RecordFacts } from './read_back';
 
 /** A nickname may change once in 60 days. */
 export const NICKNAME_LOCK_MS = 5184000000;
@@ -32,8 +35,7 @@ const MAX_DATE_MS = 8.64e15;
 
 /** The unlock moment of a change at `t`: ten decimal digits are seconds, anything else ms. */
 function unlockMoment(t: number): number {
-  const ms = String(t).length === 10 ? t * 1000 : t;
-  return ms + NICKNAME_LOCK_MS;
+  return changeMomentMs(t) + NICKNAME_LOCK_MS;
 }
 
 /** "yyyy-MM-dd HH:mm:ss" in local time; undefined for moments no date can hold. */
@@ -67,7 +69,7 @@ export function graphemeClusters(text: string): string[] {
  * The model behind both profile editors: loads the profile document, derives what the screens
  * show, saves the nickname and moves on to the course's next step, and runs the avatar flow.
  */
-export class MyProfileViewModel extends BaseViewModel {
+export class MyProfileViewModel extends BaseViewModel implements WriteEditor {
   params: unknown;
   padAlertShow = false;
   deleteBtnHidden = false;
@@ -80,6 +82,10 @@ export class MyProfileViewModel extends BaseViewModel {
   nextRouterCallback: ((success: boolean) => void) | undefined;
   /** Hears what the writes tell the parent while this model's screen is shown. */
   readonly onNotice: ((notice: WriteNotice) => void) | undefined;
+  /** The host's user record as last shown, before this editor marks anything on it. */
+  hostRecord: RecordFacts | undefined;
+  /** Whose record is shown (see `recordUser`). */
+  private shownUser: string | undefined;
 
   /** The page's writes in flight, which outlive this model (see `MyProfileWrites`). */
   private readonly writes = MyProfileWrites.getInstance();
@@ -126,6 +132,28 @@ export class MyProfileViewModel extends BaseViewModel {
     return this.writes.nicknameInFlight;
   }
 
+  /**
+   * What a new editor's field starts with instead of the stored nickname: the nickname of a save
+   * still running, or what the parent typed on this page into an editable field of the same
+   * user's record before the editor was re-created.
+   */
+  get keptNickname(): string | undefined {
+    const saving = this.nicknameInFlight;
+    if (saving !== undefined) return saving;
+    if (this.nameChecking || !this.canModifyNickname) return undefined;
+    return this.writes.draftFor(this.shownUser);
+  }
+
+  /** The parent changed the field's text: kept for an editor re-created on this page. */
+  nicknameTyped(text: string): void {
+    this.writes.keepDraft(text, this.shownUser);
+  }
+
+  /** The nickname of the document shown. */
+  get storedNickname(): string | undefined {
+    return this.profileModel?.uname;
+  }
+
   /** A picture is being uploaded (the pick before it does not count). */
   get isUploadingAvatar(): boolean {
     return this.writes.uploading;
@@ -141,7 +169,7 @@ export class MyProfileViewModel extends BaseViewModel {
     // Without course parameters there is nothing to ask; a save asks again.
     this.getNextApprouter().catch(() => {});
     this.notifyListeners();
-    PlatformAction.refreshUserInfo();
+    void PlatformAction.refreshUserInfo();
   }
 
   /**
@@ -157,7 +185,7 @@ export class MyProfileViewModel extends BaseViewModel {
    * One read of the profile document, and whether it answered within the time limit; the answer
    * is shown whenever it comes (see `showDocument`).
    */
-  private async readDocument(): Promise<WithinLimit<MyProfileModel | undefined>> {
+  private async readDocument(): Promise<WithinLimit<RecordFacts | undefined>> {
     const read = ++this.documentReads;
     this.documentReadsInFlight += 1;
     const answer = PlatformAction.userInfo()
@@ -172,17 +200,21 @@ export class MyProfileViewModel extends BaseViewModel {
 
   /**
    * The document of read number `read`, shown unless a newer read's document already is (a late
-   * answer never replaces a newer one). Undefined for a malformed one, which changes nothing.
+   * answer never replaces a newer one); the facts of its record. Undefined for a malformed one,
+   * which changes nothing, and for one without review state.
    */
-  private showDocument(read: number, value: unknown): MyProfileModel | undefined {
+  private showDocument(read: number, value: unknown): RecordFacts | undefined {
     try {
       if (typeof value !== 'string') throw wrongKind('userInfo must be a JSON text', value);
       const json = decodeJson(value);
       if (!isMap(json)) throw wrongKind('userInfo must be the JSON text of an object', json);
       const document = MyProfileModel.fromJson(json);
-      if (read < this.documentShown) return document;
+      const facts = recordFacts(json, document);
+      if (read < this.documentShown) return facts;
       this.documentShown = read;
       this.profileModel = document;
+      this.hostRecord = facts;
+      this.shownUser = recordUser(json, document);
       this.nameChecking = document.checkInfo?.unameChecking ?? false;
       this.deleteBtnHidden = this.nameChecking ? true : !this.canModifyNickname;
       this.avatarChecking = document.checkInfo?.avatarChecking ?? false;
@@ -190,8 +222,10 @@ export class MyProfileViewModel extends BaseViewModel {
       const nickname = this.nicknameTaken;
       if (nickname && read <= nickname.afterRead) this.markNicknameAccepted(nickname.at);
       if (read <= this.avatarTakenAfterRead) this.markAvatarChecking();
+      // A save that its read-back could not confirm may be proved by this newer record.
+      this.writes.recordShown(facts);
       this.notifyListeners();
-      return document;
+      return facts;
     } catch (error) {
       debugPrint(`model catch--${textOf(error)}`);
       return undefined;
@@ -200,16 +234,40 @@ export class MyProfileViewModel extends BaseViewModel {
 
   /**
    * What the host now knows, for a write that got no answer: the host refreshes its user record
-   * and the editor reads it, within the read's time limit. Undefined when that read brings none.
+   * and, once it has (see `refreshed`), the editor reads it within the read's time limit.
+   * Undefined when that read brings no record with review state.
    */
-  async readBack(): Promise<MyProfileModel | undefined> {
-    PlatformAction.refreshUserInfo();
+  async readBack(): Promise<RecordFacts | undefined> {
+    await this.refreshed();
     try {
       const read = await this.readDocument();
       return read.inTime ? read.value : undefined;
     } catch (error) {
       reportUncaught(error);
       return undefined;
+    }
+  }
+
+  /**
+   * Asks the host to refresh its user record and completes once it has answered or has sent
+   * "userInfo_change", whichever comes first; without either, after a stated wait, with a warning.
+   */
+  private async refreshed(): Promise<void> {
+    const center = KemNotificationCenter.getInstance();
+    const observer = {};
+    const changed = new Promise<void>((resolve) => {
+      center.addObserver('userInfo_change', observer, () => resolve());
+    });
+    try {
+      const outcome = await withinLimit(
+        Promise.race([PlatformAction.refreshUserInfo(), changed]),
+        TIME_LIMITS.refreshBeforeReadBack,
+      );
+      if (!outcome.inTime) {
+        LogUtil.warn(`refreshUserInfo: no answer within ${TIME_LIMITS.refreshBeforeReadBack} ms`);
+      }
+    } finally {
+      center.removeObserver('userInfo_change', observer);
     }
   }
 
@@ -258,8 +316,24 @@ export class MyProfileViewModel extends BaseViewModel {
     if (checkInfo) checkInfo.lastChangeTime = at;
   }
 
-  /** Learns the next route when it is not known yet, then leaves for it or goes back. */
-  async moveOn(): Promise<void> {
+  /** The next route the backend named; undefined until it has answered with success. */
+  get knownRoute(): string | undefined {
+    return this.nextApprouterState === GetNextApprouterState.stateSuccess
+      ? this.nextAppRouter
+      : undefined;
+  }
+
+  /**
+   * The next route as an earlier editor of the page learnt it. A request of this editor's own
+   * that is still out is not waited for; should it still answer, it changes nothing of the move.
+   */
+  takeRoute(route: string): void {
+    this.nextApprouterState = GetNextApprouterState.stateSuccess;
+    this.nextAppRouter = route;
+  }
+
+  /** Learns the next route when it is not known yet; the move itself is `pushToNextRouter`. */
+  async learnNextRoute(): Promise<void> {
     this.nextRouterCallback = undefined;
     switch (this.nextApprouterState) {
       case GetNextApprouterState.stateSuccess:
@@ -278,7 +352,6 @@ export class MyProfileViewModel extends BaseViewModel {
       case GetNextApprouterState.stateFailed:
         await this.askNextRoute();
     }
-    this.pushToNextRouter();
   }
 
   /** Asks for the next route when the page names a course; without one there is none to ask. */
@@ -348,6 +421,7 @@ export class MyProfileViewModel extends BaseViewModel {
 
   async goBack(): Promise<boolean> {
     debugPrint('goBack click');
+    this.writes.dropDraft();
     return PlatformAction.goBack();
   }
 

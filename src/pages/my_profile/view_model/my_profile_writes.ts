@@ -11,10 +11,9 @@ import {
   NICKNAME_UNCONFIRMED,
   TOAST_AVATAR_UPLOADING,
 } from '../copy';
-import { GetNextApprouterState } from '../model/my_profile_model';
 import { MyProfileApi, NICKNAME_UPDATE_PATH } from '../network/my_profile_api';
 import { awaitAnswer, TIME_LIMITS } from '../time_limits';
-import type { MyProfileViewModel } from './my_profile_view_model';
+import { avatarTaken, nicknameTaken, type RecordFacts, type SentNickname } from './read_back';
 
 /** The backend's "too soon" answer, and the answer to a second save while one is in flight. */
 export const MODIFY_BUSY_ERRNO = 10008;
@@ -24,6 +23,12 @@ export type NicknameResult = Triple<boolean, string, number>;
 
 /** What a save refused as a second one completes with: nothing was sent. */
 export const secondSave = (): NicknameResult => new Triple(false, '', MODIFY_BUSY_ERRNO);
+
+/**
+ * What a save of the nickname the document already holds completes with: nothing is sent, and
+ * the editor moves on as after the backend's 10008 (no change recorded).
+ */
+const unchangedNickname = (): NicknameResult => new Triple(false, '', MODIFY_BUSY_ERRNO);
 
 /**
  * Where the nickname save stands, as the save button shows it:
@@ -39,6 +44,46 @@ export type SaveState = 'idle' | 'inFlight' | 'pastLimit' | 'readingBack' | 'lea
 
 type AvatarAnswer = Awaited<ReturnType<typeof PlatformAction.modifyUserAvatar>>;
 
+/**
+ * What the writes need of an editor (the profile view model): what it shows, what it knows of
+ * the host's record, and the steps of moving on.
+ */
+export interface WriteEditor {
+  /** Hears what the writes tell the parent while the editor is on screen. */
+  readonly onNotice: ((notice: WriteNotice) => void) | undefined;
+  /** The host's user record as the editor last read and showed it; undefined before one. */
+  readonly hostRecord: RecordFacts | undefined;
+  /** The nickname of the document the editor shows. */
+  readonly storedNickname: string | undefined;
+  notifyListeners(): void;
+  /** Shows the nickname as accepted: under review, with a new 60-day lock from `at`. */
+  nicknameAccepted(at: number): void;
+  /** Shows the avatar as under review. */
+  changeAvatarChecking(): void;
+  /** Has the host refresh its record and reads it; undefined when the read brings none. */
+  readBack(): Promise<RecordFacts | undefined>;
+  /** The next route the editor has learnt from the backend; undefined while it knows none. */
+  readonly knownRoute: string | undefined;
+  /** Takes a next route that an earlier editor of the page learnt. */
+  takeRoute(route: string): void;
+  /** Learns the next route when it is not known yet (never fails). */
+  learnNextRoute(): Promise<void>;
+  /** Leaves for the next route, or goes back without one. */
+  pushToNextRouter(): void;
+}
+
+/** One nickname save: what was sent, and whether its acceptance has been applied. */
+interface NicknameSave {
+  readonly sent: SentNickname;
+  accepted: boolean;
+}
+
+/** What the parent typed into the nickname field, and for whose record. */
+interface Draft {
+  readonly text: string;
+  readonly user: string;
+}
+
 /** What the writes tell the parent; the editor on screen shows it as a toast. */
 export type WriteNotice =
   | { readonly kind: 'stillSaving' }
@@ -50,15 +95,17 @@ export type WriteNotice =
   | { readonly kind: 'avatar'; readonly message: string };
 
 /**
- * The profile editor's writes in flight in this page: the nickname save with the move to the
- * next step after it, and the avatar upload. They outlive the editor that started them:
- * "resume_change" re-creates the screen with a new model, which finds them here, shows them as
- * busy and refuses the same write again.
+ * The profile editor's writes in this page: the nickname save with the move to the next step
+ * after it, the avatar upload, and the nickname the parent is typing. They outlive the editor
+ * that started them: "resume_change" re-creates the screen with a new model, which finds them
+ * here, shows them as busy, refuses the same write again and gets the typed nickname back.
  *
  * What a write does to the screen (the review state and lock, its toasts) goes to the editor on
  * screen when it happens; while none is (between the old screen's tear-down and the new one's
  * set-up), it waits for the next editor shown. What it does at the host (the step report, the
- * success notification, the read-back, the move) happens once, whichever editor is shown.
+ * success notification, the read-back) happens once per write, whichever editor is shown, and
+ * whichever of the answer and the read-back decides first. The move to the next step is made by
+ * the editor on screen, never by one that is gone.
  */
 export class MyProfileWrites {
   private static _instance: MyProfileWrites | undefined;
@@ -72,16 +119,21 @@ export class MyProfileWrites {
    * shows it under review with its new lock too.
    */
   acceptedAt: number | undefined;
+  /** The nickname the backend took last in this page: saving it again changes nothing. */
+  private acceptedName: string | undefined;
   /** A picture is being uploaded (the pick before it does not count). */
   uploading = false;
+  private draft: Draft | undefined;
+  /** The last save that the read-back could not confirm, while a later record still may. */
+  private unconfirmed: NicknameSave | undefined;
 
   /** The editor shown last, and whether it is still on screen. */
-  private editor: MyProfileViewModel | undefined;
+  private editor: WriteEditor | undefined;
   private editorShown = false;
   /** What the writes did to the screen while no editor was on it, for the next one. */
-  private readonly forNextEditor: ((editor: MyProfileViewModel) => void)[] = [];
+  private readonly forNextEditor: ((editor: WriteEditor) => void)[] = [];
   /** Editors that were on screen when the page left for the next step. */
-  private readonly left = new WeakSet<MyProfileViewModel>();
+  private readonly left = new WeakSet<WriteEditor>();
 
   private constructor() {}
 
@@ -96,15 +148,15 @@ export class MyProfileWrites {
   }
 
   /** `editor` is on screen from now on, and takes what the writes did while none was. */
-  show(editor: MyProfileViewModel): void {
+  show(editor: WriteEditor): void {
     this.editor = editor;
     this.editorShown = true;
-    for (const effect of this.forNextEditor.splice(0)) effect(editor);
     if (this.acceptedAt !== undefined) editor.nicknameAccepted(this.acceptedAt);
+    for (const effect of this.forNextEditor.splice(0)) effect(editor);
   }
 
   /** `editor`'s screen is gone: what the writes do from now on waits for the next editor. */
-  hide(editor: MyProfileViewModel): void {
+  hide(editor: WriteEditor): void {
     if (this.editor === editor) this.editorShown = false;
   }
 
@@ -112,20 +164,47 @@ export class MyProfileWrites {
    * The save as `editor` shows it. An editor that was on screen when the page left stays leaving
    * for good; one shown after that (the host showing the kept page again) starts afresh.
    */
-  saveStateOf(editor: MyProfileViewModel): SaveState {
+  saveStateOf(editor: WriteEditor): SaveState {
     return this.left.has(editor) ? 'leaving' : this.saveState;
+  }
+
+  /** Keeps what the parent typed for an editor re-created on this page for the same user. */
+  keepDraft(text: string, user: string | undefined): void {
+    this.draft = user === undefined ? undefined : { text, user };
+  }
+
+  /** The nickname typed on this page for `user`'s record, if any. */
+  draftFor(user: string | undefined): string | undefined {
+    return user !== undefined && this.draft?.user === user ? this.draft.text : undefined;
+  }
+
+  /** The page leaves (back, or on to the next step): nothing typed here is shown again. */
+  dropDraft(): void {
+    this.draft = undefined;
   }
 
   /**
    * Saves the nickname (see `SaveState`) and completes once the outcome is known: the request's
-   * result, in time or late; after the ceiling, a success when the host's record shows the
-   * nickname under review and otherwise (false, `NICKNAME_UNCONFIRMED`, -1). A taken nickname
-   * (and 10008) starts the move to the next step, which goes on after the result. While a save
-   * runs, and while the page leaves, it completes at once with `secondSave` and sends nothing.
+   * result, in time or late; after the ceiling, a success when the host's record proves the
+   * nickname taken and otherwise (false, `NICKNAME_UNCONFIRMED`, -1). A nickname the document
+   * already holds is not sent: the save completes as after a 10008 answer. A taken nickname (and
+   * 10008) starts the move to the next step, which goes on after the result. While a save runs,
+   * and while the page leaves, it completes at once with `secondSave` and sends nothing.
    * Fails when the request fails (host error, unreadable reply), in time or late.
    */
-  async saveNickname(name: string, from: MyProfileViewModel): Promise<NicknameResult> {
+  async saveNickname(name: string, from: WriteEditor): Promise<NicknameResult> {
     if (this.saveStateOf(from) !== 'idle') return secondSave();
+    // What was typed is now the save's: whatever becomes of it, a later editor does not show it.
+    this.dropDraft();
+    this.unconfirmed = undefined;
+    if (name === from.storedNickname || name === this.acceptedName) {
+      debugPrint('nickname unchanged, not sent');
+      return this.moveOnAfter(unchangedNickname(), from);
+    }
+    const save: NicknameSave = {
+      sent: { name, sentAt: Date.now(), before: from.hostRecord },
+      accepted: false,
+    };
     this.nicknameInFlight = name;
     this.setSaveState('inFlight');
     let result: NicknameResult;
@@ -139,7 +218,15 @@ export class MyProfileWrites {
           this.tell({ kind: 'stillSaving' });
         },
       );
-      result = answer.answered ? answer.value : await this.readBackNickname(from);
+      if (answer.answered) {
+        result = answer.value;
+      } else {
+        result = await this.readBackNickname(save, from);
+        if (!result.first) {
+          this.unconfirmed = save;
+          this.awaitLateNickname(save, answer.late);
+        }
+      }
     } catch (error) {
       this.setSaveState('idle');
       this.tell({ kind: 'saveFailed' });
@@ -151,78 +238,124 @@ export class MyProfileWrites {
       return result;
     }
     // 10008: the backend did not record a change, but the user still moves on.
-    if (result.first) this.nicknameAccepted();
+    if (result.first) this.accept(save);
+    return this.moveOnAfter(result, from);
+  }
+
+  /**
+   * Ends a save that moves on: the editor is leaving, and the editor on screen moves, with the
+   * route that `from` already knows when it knows one.
+   */
+  private moveOnAfter(result: NicknameResult, from: WriteEditor): NicknameResult {
     this.setSaveState('leaving');
     this.tell({ kind: 'saved', result });
-    unawaited(this.leave(from));
+    this.leave(from.knownRoute);
     return result;
   }
 
   /**
-   * A save that got no answer by its ceiling: a nickname under review in the host's record now
-   * means the backend took it, and it counts as an accepted save (its step report included);
-   * without that, the save counts as not made and may be tried again.
+   * A save that got no answer by its ceiling: the nickname was taken when the host's record, read
+   * after the refresh, changed since the send the way this save changes it; without that, the
+   * save counts as not made and may be tried again.
    */
-  private async readBackNickname(from: MyProfileViewModel): Promise<NicknameResult> {
+  private async readBackNickname(save: NicknameSave, from: WriteEditor): Promise<NicknameResult> {
     this.setSaveState('readingBack');
     const record = await this.latestEditor(from).readBack();
-    if (record?.checkInfo?.unameChecking !== true) {
-      return new Triple(false, NICKNAME_UNCONFIRMED, -1);
-    }
-    MyProfileApi.reportNicknameStep();
+    if (!nicknameTaken(save.sent, record)) return new Triple(false, NICKNAME_UNCONFIRMED, -1);
     return new Triple(true, NICKNAME_SUBMITTED, 0);
   }
 
-  private nicknameAccepted(): void {
+  /**
+   * The answer of a save that the read-back could not confirm, should it still come: a success
+   * is applied then (the review state and lock, its step report and notice, its toast), once; the
+   * editor stays, since the parent was told the save was not confirmed. Anything else changes
+   * nothing more.
+   */
+  private awaitLateNickname(save: NicknameSave, late: Promise<NicknameResult>): void {
+    late.then(
+      (result) => {
+        if (result.first) this.acceptLate(save);
+      },
+      () => {},
+    );
+  }
+
+  /**
+   * A record of the host that an editor shows: when it proves the save the read-back could not
+   * confirm (the host's copy was refreshed only after the read-back), that save is applied then,
+   * as its late answer would be.
+   */
+  recordShown(record: RecordFacts | undefined): void {
+    const save = this.unconfirmed;
+    if (save && nicknameTaken(save.sent, record)) this.acceptLate(save);
+  }
+
+  private acceptLate(save: NicknameSave): void {
+    if (save.accepted) return;
+    if (this.unconfirmed === save) this.unconfirmed = undefined;
+    this.accept(save);
+    this.tell({ kind: 'saved', result: new Triple(true, NICKNAME_SUBMITTED, 0) });
+  }
+
+  /** Applies an accepted save, once: its step report, the host's notice and the new lock. */
+  private accept(save: NicknameSave): void {
+    if (save.accepted) return;
+    save.accepted = true;
+    this.acceptedName = save.sent.name;
+    MyProfileApi.reportNicknameStep();
     // The new 60-day lock starts at the answer, whichever editor shows it; one shown later takes
-    // it from `acceptedAt` (see `show`).
+    // it from `acceptedAt` (see `show`) while the page leaves.
     const at = Date.now();
-    this.acceptedAt = at;
-    if (this.editorShown) this.editor?.nicknameAccepted(at);
+    if (this.saveState !== 'idle') this.acceptedAt = at;
+    this.onScreen((editor) => editor.nicknameAccepted(at));
     void PlatformAction.modifyNickNameSuccessNotification();
   }
 
   /**
-   * The move to the next step, made once, by the editor on screen; while that one's own
-   * next-step request is still out, by the editor that sent the save if it already knows the
-   * route. It ends when the module has asked the host to open the next route and close the page,
-   * or to go back; the editor on screen then stays leaving.
+   * The move to the next step, made by the editor on screen, or by the next one shown; `route` is
+   * the next route an editor of the page already learnt.
    */
-  private async leave(from: MyProfileViewModel): Promise<void> {
-    const shown = this.latestEditor(from);
-    const knows = (editor: MyProfileViewModel) =>
-      editor.nextApprouterState === GetNextApprouterState.stateSuccess;
-    const mover = knows(shown) || !knows(from) ? shown : from;
-    try {
-      await mover.moveOn();
-    } finally {
-      const acceptedAt = this.acceptedAt;
-      if (this.editorShown && this.editor) {
-        this.left.add(this.editor);
-      } else {
-        // No editor is on screen: the next one shows the accepted nickname and stays leaving.
-        this.forNextEditor.push((editor) => {
-          if (acceptedAt !== undefined) editor.nicknameAccepted(acceptedAt);
-          this.left.add(editor);
-        });
-      }
-      this.saveState = 'idle';
-      this.nicknameInFlight = undefined;
-      this.acceptedAt = undefined;
+  private leave(route: string | undefined): void {
+    this.dropDraft();
+    this.onScreen((editor) => {
+      if (route !== undefined && editor.knownRoute === undefined) editor.takeRoute(route);
+      unawaited(this.moveOnWith(editor));
+    });
+  }
+
+  /**
+   * `editor` learns the next route and leaves for it. Should it be gone by then (the page was
+   * re-created meanwhile), the editor on screen moves instead. The editor that moves stays
+   * leaving; the record starts afresh for one the host may show after that.
+   */
+  private async moveOnWith(editor: WriteEditor): Promise<void> {
+    await editor.learnNextRoute();
+    if (!this.isOnScreen(editor)) {
+      this.leave(editor.knownRoute);
+      return;
     }
+    this.left.add(editor);
+    this.unconfirmed = undefined;
+    this.saveState = 'idle';
+    this.nicknameInFlight = undefined;
+    this.acceptedAt = undefined;
+    this.acceptedName = undefined;
+    editor.pushToNextRouter();
   }
 
   /**
    * Uploads a picked picture and completes with the text to show. While an upload is running a
    * second one is not started (the text says so). Past its time limit the upload is still
-   * waited for; without an answer by the ceiling, an avatar under review in the host's record
-   * means the picture was taken. Fails on an answer it cannot read.
+   * waited for; without an answer by the ceiling, the picture was taken when the host's record
+   * changed since the upload as an upload changes it (see `avatarTaken`); a success that comes
+   * after an unconfirmed ending is still applied, once. Fails on an answer it cannot read.
    */
-  async uploadAvatar(picture: string, from: MyProfileViewModel): Promise<string> {
+  async uploadAvatar(picture: string, from: WriteEditor): Promise<string> {
     if (this.uploading) {
       this.tell({ kind: 'avatar', message: TOAST_AVATAR_UPLOADING });
       return TOAST_AVATAR_UPLOADING;
     }
+    const before = from.hostRecord;
     this.setUploading(true);
     try {
       const answer = await awaitAnswer(
@@ -231,9 +364,13 @@ export class MyProfileWrites {
         { limitMs: TIME_LIMITS.avatarUpload, ceilingMs: TIME_LIMITS.avatarUploadCeiling },
         () => this.tell({ kind: 'stillUploading' }),
       );
-      const message = answer.answered
-        ? this.avatarAnswered(answer.value)
-        : await this.readBackAvatar(from);
+      let message: string;
+      if (answer.answered) {
+        message = this.avatarAnswered(answer.value);
+      } else {
+        message = await this.readBackAvatar(before, from);
+        if (message === AVATAR_UNCONFIRMED) this.awaitLateAvatar(answer.late);
+      }
       this.tell({ kind: 'avatar', message });
       return message;
     } finally {
@@ -258,11 +395,26 @@ export class MyProfileWrites {
     return errorInfo;
   }
 
-  private async readBackAvatar(from: MyProfileViewModel): Promise<string> {
+  private async readBackAvatar(
+    before: RecordFacts | undefined,
+    from: WriteEditor,
+  ): Promise<string> {
     const record = await this.latestEditor(from).readBack();
-    if (record?.checkInfo?.avatarChecking !== true) return AVATAR_UNCONFIRMED;
+    if (!avatarTaken(before, record)) return AVATAR_UNCONFIRMED;
     this.onScreen((editor) => editor.changeAvatarChecking());
     return AVATAR_SUBMITTED;
+  }
+
+  /** A late success of an upload the read-back could not confirm: applied and told, once. */
+  private awaitLateAvatar(late: Promise<AvatarAnswer>): void {
+    late.then(
+      (answer) => {
+        if (answer.success !== true) return;
+        this.onScreen((editor) => editor.changeAvatarChecking());
+        this.tell({ kind: 'avatar', message: AVATAR_SUBMITTED });
+      },
+      () => {},
+    );
   }
 
   private setSaveState(state: SaveState): void {
@@ -285,14 +437,18 @@ export class MyProfileWrites {
     this.onScreen((editor) => editor.onNotice?.(notice));
   }
 
+  private isOnScreen(editor: WriteEditor): boolean {
+    return this.editorShown && this.editor === editor;
+  }
+
   /** Does `effect` to the editor on screen, or to the next one shown when none is. */
-  private onScreen(effect: (editor: MyProfileViewModel) => void): void {
+  private onScreen(effect: (editor: WriteEditor) => void): void {
     if (this.editorShown && this.editor) effect(this.editor);
     else this.forNextEditor.push(effect);
   }
 
   /** The editor shown last; every editor is shown when it is created, `from` too. */
-  private latestEditor(from: MyProfileViewModel): MyProfileViewModel {
+  private latestEditor(from: WriteEditor): WriteEditor {
     return this.editor ?? from;
   }
 }

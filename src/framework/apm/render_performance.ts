@@ -1,4 +1,4 @@
-import type { RoutePath } from '../../pages/screens';
+import type { PageName } from '../base_widget/page_name';
 import { debugPrint, printCaught } from '../../utils/console';
 import { DeviceUtil } from '../../utils/device_util';
 import { LogUtil } from '../../utils/logger';
@@ -31,7 +31,7 @@ const browserFrames: FrameSource = {
  * after its content still reports the time of its first frame, once the monitor has started.
  */
 export class RenderPerformance {
-  pageName: RoutePath | undefined;
+  pageName: PageName | undefined;
   refreshRate = 60.0;
   frameIntervalUs = 16666;
   private firstFrameReported = false;
@@ -60,7 +60,7 @@ export class RenderPerformance {
     });
   }
 
-  async start(pageName: RoutePath): Promise<void> {
+  async start(pageName: PageName): Promise<void> {
     this.pageName = pageName;
     try {
       // A page that starts its monitor at set-up has its first frame still to come.

@@ -1,4 +1,4 @@
-import type { RoutePath } from '../../pages/screens';
+import type { PageName } from './page_name';
 import type { ScreenAdapter } from '../../utils/screen_util/screen_adapter';
 import { RenderPerformance } from '../apm/render_performance';
 import { addPostFrameCallback } from '../scheduler/post_frame';
@@ -27,7 +27,7 @@ export abstract class BaseState<W extends BaseStatefulWidget = BaseStatefulWidge
   private monitorScheduled = false;
 
   /** The page's route path, fixed per state class. */
-  abstract get pageName(): RoutePath;
+  abstract get pageName(): PageName;
 
   /** Whether the page starts its monitor itself (`startMonitorAfterFrame`), not at set-up. */
   protected get monitorsFromContent(): boolean {

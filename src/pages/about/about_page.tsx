@@ -10,7 +10,7 @@ import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
 import { AboutDataNotifier } from './about_data_notifier';
 import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
-import type { RoutePath } from '../screens';
+import type { PageName } from '../../framework/base_widget/page_name';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
 import './about_page.css';
@@ -44,7 +44,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
    */
   private readonly _link: { state: _about_pagePageState | undefined } = { state: this };
 
-  get pageName(): RoutePath {
+  get pageName(): PageName {
     return 'flutter://about';
   }
 

@@ -18,7 +18,7 @@ import { TrackUtil } from '../../utils/track_util';
 import { LoadFailureView } from '../../widgets/load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
-import type { RoutePath } from '../screens';
+import type { PageName } from '../../framework/base_widget/page_name';
 import {
   BUTTON_KIND,
   editProfileOf,
@@ -119,7 +119,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     super();
   }
 
-  get pageName(): RoutePath {
+  get pageName(): PageName {
     return USER_CENTER_PAGE;
   }
 

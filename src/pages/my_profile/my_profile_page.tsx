@@ -7,7 +7,7 @@ import { reportUncaught, unawaited } from '../../kem_flutter_bugly/flutter_bugly
 import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_channel_notification';
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
-import type { RoutePath } from '../screens';
+import type { PageName } from '../../framework/base_widget/page_name';
 import {
   AVATAR_CHECKING_STRIP,
   AVATAR_LABEL,
@@ -112,7 +112,7 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
     this.viewModel.getUserInfo().catch(reportUncaught);
   };
 
-  get pageName(): RoutePath {
+  get pageName(): PageName {
     return 'flutter://myprofile';
   }
 

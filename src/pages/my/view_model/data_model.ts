@@ -227,7 +227,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     LogUtil.info(`DataModel, _isLogin:${textOf(isLogin)}, _params:${textOf(this._params)}`);
     const cache = MyModelGlobalCache.getInstance();
     const backend = await run.step(() =>
-      withinLimit(hostReads().requestUserInfo(this._params ?? {}), LIMITS.backend),
+      withinLimit(run.hold(hostReads().requestUserInfo(this._params ?? {})), LIMITS.backend),
     );
     let document: UserInfoEntity | undefined;
     if (backend.inTime) {
@@ -320,7 +320,9 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
    * shows what it had or its failure view; the answer, when it comes, lets the load go on.
    */
   private async _hostFact<S>(run: UserCenterRun, call: () => Promise<S>, what: string) {
-    const outcome = await run.step(() => withinLimit(call(), LIMITS.hostFacts));
+    // Held before the limit is put on it: a shared call that never answers then keeps only an
+    // empty box of this run, not the limit's timer and closures.
+    const outcome = await run.step(() => withinLimit(run.hold(call()), LIMITS.hostFacts));
     if (outcome.inTime) return outcome.value;
     this._warnAfter(run, `DataModel:${what}超时${LIMITS.hostFacts}ms无响应`)();
     run.limitPassed();

@@ -93,6 +93,19 @@ describe('first open', () => {
     expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
   });
 
+  it('asks "isLogin" once for the quick load, the full load and their completions', async () => {
+    start({ isLogin: true });
+    const model = new DataModel();
+    const asked: number[] = [];
+    model.addListener(() =>
+      asked.push(host.records.calls.filter((c) => c.method === 'isLogin').length),
+    );
+    await load(model);
+    // busy, the quick document, the backend's document
+    expect(asked).toEqual([0, 1, 1]);
+    expect(logs('info').filter((l) => l.startsWith('my_page, isLogin:'))).toHaveLength(4);
+  });
+
   it('reads the tablet default file on a tablet', async () => {
     start({ isTablet: true });
     await DeviceUtil.asyncInfoFromNative();

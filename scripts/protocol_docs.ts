@@ -27,8 +27,10 @@ import {
   type LimitedScreen,
 } from '../src/bridge/protocol_time_limits';
 import {
+  LEFT_OUT_MAX_WAIT_MS,
   LEFT_OUT_QUIET_MS,
   leftOutMessage,
+  SAME_FAILURE_FRAMES,
   SAME_FAILURE_REPORTS,
 } from '../src/kem_flutter_bugly/flutter_bugly';
 import { SchemaChecker } from '../src/bridge/schema_check';
@@ -243,7 +245,7 @@ export const TABLES: Record<string, () => string> = {
       'logger',
     );
     return wrapped(
-      `The same failure (the same failed method and the same \`"crash_message"\`) is reported in full at most ${SAME_FAILURE_REPORTS} times per page. The module then counts the reports it leaves out and, once that failure has been quiet for ${LEFT_OUT_QUIET_MS} ms, sends their count as one report whose \`"crash_detail"\` is the stack of the last one left out, for example ${code(JSON.stringify(example))} (the method in brackets only for a failed host call). Each further count of the same failure waits for a quiet spell twice as long as the one before. A page is the JavaScript context of its WebView: \`resume_change\` keeps its counts; a page loaded afresh starts anew.`,
+      `The same failure (the same failed method, the same \`"crash_message"\` and the same top ${SAME_FAILURE_FRAMES} frames of its stack) is reported in full at most ${SAME_FAILURE_REPORTS} times per page. The module then counts the reports it leaves out and, once that failure has been quiet for ${LEFT_OUT_QUIET_MS} ms, sends their count as one report whose \`"crash_detail"\` is the stack of the last one left out, for example ${code(JSON.stringify(example))} (the method in brackets only for a failed host call). Each further count of the same failure waits for a quiet spell twice as long as the one before, but no count waits more than ${LEFT_OUT_MAX_WAIT_MS} ms after the first report it counts, so a failure that never falls quiet still has its count sent at least once a minute; a page going away (\`pagehide\`) sends the counts it holds. A page is the JavaScript context of its WebView: \`resume_change\` keeps its counts; a page loaded afresh starts anew.`,
     );
   },
 };

@@ -225,20 +225,10 @@ const PROBES: Record<TimeLimitRowId, readonly Probe[] | NotDriven> = {
       target: { method: 'user_info' },
     },
   ],
-  cacheUserRecord: [
-    {
-      name: "the full load's cache read, the backend failing",
-      path: 'flutter://my?isLogin=1',
-      scenario: { isLogin: true },
-      ready: loggedInShown,
-      act: (page) => {
-        page.host.setMethod('decode_httpRequest', { behaviour: { kind: 'error', code: 'E' } });
-        void page.host.notify('resume_change');
-      },
-      // The quick load's cache read asks first.
-      target: { method: 'user_info', nth: 2 },
-    },
-  ],
+  cacheUserRecord: {
+    notDriven:
+      "one user record serves a run: the full load's cache read takes the record its quick load's read asked, within the same limit (quickCache)",
+  },
   profileRecord: [
     {
       name: 'the editor opening',

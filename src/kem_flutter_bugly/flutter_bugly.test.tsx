@@ -9,6 +9,7 @@ import { LogUtil } from '../utils/logger';
 import { TrackUtil } from '../utils/track_util';
 import {
   FlutterBugly,
+  LEFT_OUT_MAX_WAIT_MS,
   LEFT_OUT_QUIET_MS,
   reportUncaught,
   SAME_FAILURE_REPORTS,
@@ -115,6 +116,31 @@ describe('the crash guard', () => {
     ]);
   });
 
+  it.each<[string, number, number, unknown]>([
+    // what is thrown, after how long the second road brings it, reports
+    ['an error object', 0, 1, new Error('one object')],
+    ['an error object', SAME_THROW_SPAN_MS - 1, 1, new Error('one object')],
+    ['an error object', SAME_THROW_SPAN_MS, 2, new Error('one object')],
+    // Texts are alike whenever they are equal: only objects tell one throw by its identity.
+    ['a text', 0, 2, 'failed'],
+  ])(
+    '%s that the toolkit reports and a rejection brings %i ms later: %i reports',
+    async (_what, afterMs, reports, thrown) => {
+      vi.useFakeTimers();
+      const { host } = createTestHost();
+      const win = guardedWindow();
+      FlutterBugly.postCatchedException(() => {}, win);
+      ToolkitErrors.onError({ exception: thrown, stack: 'at the toolkit' });
+      await vi.advanceTimersByTimeAsync(afterMs);
+      win.dispatchEvent(
+        Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: thrown }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.records.crashes).toHaveLength(reports);
+      expect(host.records.crashes[0]?.crash_detail).toBe('at the toolkit');
+    },
+  );
+
   it('reports an error that a page boundary catches once, and a build that fails again again', async () => {
     const { host } = createTestHost();
     FlutterBugly.postCatchedException(() => {}, window);
@@ -148,6 +174,9 @@ describe('the crash guard', () => {
       'Error: nested render',
       'Error: cannot build',
     ]);
+    // Each with the stack of its own throw.
+    expect(host.records.crashes[0]?.crash_detail).toMatch(/\bNested\b/);
+    expect(host.records.crashes[1]?.crash_detail).toBe(cached.stack);
     rebuild();
     await nextTasks();
     expect(host.records.crashes.map((c) => c.crash_message).at(-1)).toBe('Error: cannot build');
@@ -285,21 +314,58 @@ describe('the bound on one failure', () => {
     });
   });
 
-  it('waits for a longer quiet spell before each further count, so a slow failure is not sent each time', async () => {
-    const host = page('android', { kind: 'notImplemented' });
-    logLines(4);
-    await vi.advanceTimersByTimeAsync(LEFT_OUT_QUIET_MS);
-    expect(messages(host).at(-1)).toMatch(/^left out 1 more reports/);
-    // One line every 1.5 quiet spells for a while: longer than the first spell, shorter than
-    // the second.
-    for (let i = 0; i < 8; i++) {
-      LogUtil.info('now and then');
-      await vi.advanceTimersByTimeAsync(1.5 * LEFT_OUT_QUIET_MS);
-    }
+  it.each([9_000, 15_000])(
+    'a failure that comes back every %i ms for ten minutes: counted at least once a minute, never once per occurrence, none lost',
+    async (everyMs) => {
+      const host = page('android', { kind: 'notImplemented' });
+      const countsAt: number[] = [];
+      let occurrences = 0;
+      for (let t = 0; t < 600_000; t += everyMs) {
+        LogUtil.info('now and then');
+        occurrences += 1;
+        for (let waited = 0; waited < everyMs; waited += 1000) {
+          const before = host.records.crashes.length;
+          await vi.advanceTimersByTimeAsync(1000);
+          if (host.records.crashes.length > before) countsAt.push(t + waited + 1000);
+        }
+      }
+      await vi.advanceTimersByTimeAsync(LEFT_OUT_MAX_WAIT_MS);
+      const counted = messages(host)
+        .slice(SAME_FAILURE_REPORTS)
+        .map((m) => Number(/^left out (\d+) more/.exec(m)?.[1]));
+      expect(counted.reduce((a, b) => a + b, 0)).toBe(occurrences - SAME_FAILURE_REPORTS);
+      expect(countsAt.length).toBeGreaterThanOrEqual(600_000 / LEFT_OUT_MAX_WAIT_MS - 1);
+      const gaps = countsAt.slice(1).map((at, k) => at - countsAt[k]!);
+      expect(Math.max(...gaps)).toBeLessThanOrEqual(LEFT_OUT_MAX_WAIT_MS + everyMs);
+      expect(countsAt.length).toBeLessThanOrEqual(occurrences / 3);
+    },
+  );
+
+  it('sends the counts it holds when the page goes away', async () => {
+    const { host } = createTestHost({ os: 'android' });
+    const win = guardedWindow();
+    FlutterBugly.postCatchedException(() => {}, win);
+    const error = () => new Error('same');
+    for (let i = 0; i < SAME_FAILURE_REPORTS + 2; i++) reportUncaught(error());
+    win.dispatchEvent(new Event('pagehide'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messages(host).at(-1)).toBe('left out 2 more reports of the same failure: Error: same');
+    await vi.advanceTimersByTimeAsync(LEFT_OUT_MAX_WAIT_MS);
     expect(host.records.crashes).toHaveLength(SAME_FAILURE_REPORTS + 1);
-    await vi.advanceTimersByTimeAsync(0.5 * LEFT_OUT_QUIET_MS);
-    expect(messages(host).slice(SAME_FAILURE_REPORTS + 1)).toEqual([
-      expect.stringMatching(/^left out 8 more reports of the same failure \(logger\): /),
+  });
+
+  it('tells two places apart that fail with the same text, each with its own stack', async () => {
+    const host = page('android', { kind: 'notImplemented' }, []);
+    const fromHere = () => new TypeError("Cannot read properties of undefined (reading 'uname')");
+    const fromThere = () => new TypeError("Cannot read properties of undefined (reading 'uname')");
+    const here = Array.from({ length: SAME_FAILURE_REPORTS + 1 }, fromHere);
+    const there = fromThere();
+    for (const error of here) reportUncaught(error);
+    reportUncaught(there);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.records.crashes.map((c) => c.crash_detail)).toEqual([
+      ...here.slice(0, SAME_FAILURE_REPORTS).map((e) => e.stack),
+      there.stack,
     ]);
   });
 

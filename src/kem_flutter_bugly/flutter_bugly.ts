@@ -13,6 +13,7 @@ export interface GuardWindow {
     type: 'unhandledrejection',
     listener: (event: PromiseRejectionEvent) => void,
   ): void;
+  addEventListener(type: 'pagehide', listener: () => void): void;
 }
 
 /**
@@ -39,10 +40,19 @@ export const SAME_FAILURE_REPORTS = 3;
 /**
  * How long a failure past its full reports must stay quiet before the guard sends the count of the
  * reports it left out. Each further count of the same failure waits for a quiet spell twice as long
- * as the one before, so that a failure that keeps coming back slowly is not sent once per
- * occurrence either.
+ * as the one before, up to `LEFT_OUT_MAX_WAIT_MS`, so that a failure that keeps coming back slowly
+ * is not sent once per occurrence either.
  */
 export const LEFT_OUT_QUIET_MS = 10_000;
+
+/**
+ * The longest a left-out report waits to be counted: a failure that never falls quiet still has
+ * its count sent, at least once a minute.
+ */
+export const LEFT_OUT_MAX_WAIT_MS = 60_000;
+
+/** How many frames at the top of a stack tell one failing place from another. */
+export const SAME_FAILURE_FRAMES = 3;
 
 let installed = false;
 const guardedWindows = new WeakSet<GuardWindow>();
@@ -78,16 +88,37 @@ export function noteFailedCall(error: unknown, method: string): void {
 
 /** One failure of a page as the guard has seen it so far. */
 interface Tally {
+  readonly message: string;
+  readonly method: string | undefined;
   reported: number;
   leftOut: number;
   /** The stack of the last report left out, sent with their count. */
   lastDetail: string;
+  /** When the first report of the current count was left out. */
+  leftOutSince: number;
   quietMs: number;
   timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
- * The failures seen by each page, by the failed method and the message. A page is the module's
+ * The top frames of a stack, which tell two places failing with the same text apart (V8's
+ * "    at f (file:1:2)" lines, WebKit's and Gecko's "f@file:1:2" lines). A message line never
+ * counts: the message is part of the key already.
+ */
+export function topFrames(stack: string): string {
+  const frames: string[] = [];
+  for (const line of stack.split('\n')) {
+    if (/^\s+at\s/.test(line) || /^[^\s@]*@\S+:\d+(?::\d+)?$/.test(line)) {
+      frames.push(line.trim());
+      if (frames.length === SAME_FAILURE_FRAMES) break;
+    }
+  }
+  return frames.join('\n');
+}
+
+/**
+ * The failures seen by each page, by the failed method, the message and the top frames of the
+ * stack. A page is the module's
  * JavaScript context, which has one bridge to its host for its whole life ("resume_change" builds
  * the screen again in the same context); the tallies go with the bridge, so a page loaded afresh,
  * or a test's new host, starts counting anew.
@@ -108,6 +139,16 @@ function post(message: string, detail: string): void {
     .catch(() => {
       // A failed report is not reported again.
     });
+}
+
+/** Sends the count of a failure's left-out reports, if there are any. */
+function sendCount(tally: Tally): void {
+  clearTimeout(tally.timer);
+  tally.timer = undefined;
+  if (tally.leftOut === 0) return;
+  post(leftOutMessage(tally.leftOut, tally.message, tally.method), tally.lastDetail);
+  tally.leftOut = 0;
+  tally.quietMs = Math.min(2 * tally.quietMs, LEFT_OUT_MAX_WAIT_MS);
 }
 
 /** What the count of left-out reports says; it names the method when the message may not. */
@@ -137,6 +178,10 @@ export class FlutterBugly {
         event.preventDefault();
         FlutterBugly.handleUncaught(event.reason, stackOf(event.reason), 'window');
       });
+      // A page going away sends the counts it holds: they would be lost with it.
+      win.addEventListener('pagehide', () => {
+        for (const tally of talliesOfThisPage().tallies.values()) sendCount(tally);
+      });
     }
     try {
       const running = callback();
@@ -157,13 +202,16 @@ export class FlutterBugly {
     const message = textOf(error);
     const method = typeof error === 'object' && error !== null ? failedCalls.get(error) : undefined;
     const { page, tallies } = talliesOfThisPage();
-    const key = method === undefined ? message : `${method}\n${message}`;
+    const key = `${method ?? ''}\n${message}\n${topFrames(stack)}`;
     let tally = tallies.get(key);
     if (!tally) {
       tally = {
+        message,
+        method,
         reported: 0,
         leftOut: 0,
         lastDetail: '',
+        leftOutSince: 0,
         quietMs: LEFT_OUT_QUIET_MS,
         timer: undefined,
       };
@@ -174,18 +222,21 @@ export class FlutterBugly {
       post(message, stack);
       return;
     }
+    const now = Date.now();
+    if (tally.leftOut === 0) tally.leftOutSince = now;
     tally.leftOut += 1;
     tally.lastDetail = stack;
     clearTimeout(tally.timer);
     const counted = tally;
-    counted.timer = setTimeout(() => {
-      counted.timer = undefined;
-      // The page these were counted for is gone (a test's host replaced, say).
-      if ((hostBridge() ?? noBridge) !== page) return;
-      post(leftOutMessage(counted.leftOut, message, method), counted.lastDetail);
-      counted.leftOut = 0;
-      counted.quietMs *= 2;
-    }, counted.quietMs);
+    const wait = Math.min(counted.quietMs, counted.leftOutSince + LEFT_OUT_MAX_WAIT_MS - now);
+    counted.timer = setTimeout(
+      () => {
+        // The page these were counted for is gone (a test's host replaced, say).
+        if ((hostBridge() ?? noBridge) !== page) return;
+        sendCount(counted);
+      },
+      Math.max(0, wait),
+    );
   }
 
   static get isInstalled(): boolean {

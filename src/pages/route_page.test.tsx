@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost } from '../../host/in_process';
 import { renderScreen } from '../../tests/unit/render_screen';
 import { PageErrorBoundary } from '../framework/widget/error_boundary';
@@ -103,7 +103,7 @@ describe('RoutePage', () => {
     expect(await screen.findByTestId('probe')).toHaveProperty('textContent', 'MyProfilePadPage');
   });
 
-  it.each(['native://go/myprofile', 'flutter://', 'flutter://test', 'flutter://unknown', ''])(
+  it.each(['native://go/myprofile', 'flutter://', 'flutter://test', ''])(
     'keeps the loading overlay for %j',
     async (path) => {
       const { host } = openRoutePage(path);
@@ -183,6 +183,68 @@ describe('RoutePage with a screen chunk that fails to load', () => {
     expect(chunk.loads).toBe(2);
     expect(host.records.crashes).toHaveLength(1);
     expect(host.records.calls.filter((c) => c.method === 'currentPath')).toHaveLength(1);
+  });
+});
+
+describe('RoutePage for a route path that names no screen', () => {
+  it('logs it, reports it once, and shows a page whose back arrow goes back', async () => {
+    FlutterBugly.postCatchedException(() => {});
+    const { host } = openRoutePage('flutter://nosuch?from=push');
+    const back = await screen.findByRole('button', { name: '返回' });
+    expect(screen.getByRole('heading', { level: 1 })).toBeTruthy();
+    const named = 'route_page: no screen for the route flutter://nosuch';
+    expect(host.records.logs.filter((l) => l.level === 'warn').map((l) => l.content)).toContain(
+      named,
+    );
+    await waitFor(() => expect(host.records.crashes).toHaveLength(1));
+    expect(host.records.crashes[0]?.crash_message).toBe(`Error: ${named}`);
+    fireEvent.click(back);
+    await waitFor(() => expect(host.records.calls.some((c) => c.method === 'goBack')).toBe(true));
+
+    void host.notify('resume_change');
+    expect(await screen.findByTestId('redirect')).toBeTruthy();
+    expect(await screen.findByTestId('unknown-route')).toBeTruthy();
+    expect(host.records.crashes).toHaveLength(1);
+  });
+});
+
+describe('RoutePage with a screen chunk that loads late', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['comes after 6 s', 6000, 'the screen replaces it'],
+    ['never comes', undefined, '"刷新" stays'],
+  ])('a chunk that %s: the load-failure view at 5000 ms, then %s', async (_, arrivesMs, _then) => {
+    vi.useFakeTimers();
+    let arrive = (): void => {};
+    const builder = inChunk(
+      () =>
+        new Promise<ScreenBuilder>((resolve) => {
+          arrive = () => resolve(probes['flutter://about'].screens.phone as ScreenBuilder);
+        }),
+    );
+    const about: RouteEntry = {
+      ...probes['flutter://about'],
+      screens: { phone: builder, tablet: builder },
+    };
+    createTestHost({ currentPath: 'flutter://about' });
+    renderScreen(new RoutePage(false, {}, {}, undefined, { ...probes, 'flutter://about': about }));
+    await vi.advanceTimersByTimeAsync(4990);
+    expect(screen.queryByText(FAILURE_TEXT)).toBeNull();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(screen.getByText(FAILURE_TEXT)).toBeTruthy();
+    if (arrivesMs === undefined) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(screen.getByRole('button', { name: '刷新' })).toBeTruthy();
+      return;
+    }
+    await vi.advanceTimersByTimeAsync(arrivesMs - 5010);
+    arrive();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(screen.getByTestId('probe').textContent).toBe('AboutPage');
+    expect(screen.queryByText(FAILURE_TEXT)).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ComponentChild } from 'preact';
+import type { ComponentChild, ComponentType } from 'preact';
 import { reportUncaught } from '../kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from '../kem_flutter_channel/kem_flutter_channel_notification';
 import { markStartUp } from '../framework/apm/start_up_marks';
@@ -38,9 +38,10 @@ export class PathNotifier extends ChangeNotifier {
 
 /**
  * Why the route page shows the load-failure view: the host's path failed, or it is late (the
- * call runs on, and its answer still shows the screen), or the screen's chunk did not load.
+ * call runs on, and its answer still shows the screen), or the screen's chunk did not load, or
+ * has not loaded within the limit (it still shows the screen when it comes).
  */
-type RouteFailure = 'pathFailed' | 'pathLate' | 'screenFailed';
+type RouteFailure = 'pathFailed' | 'pathLate' | 'screenFailed' | 'screenLate';
 
 /** A route path split as a URI: the authority names the page; path and fragment are ignored. */
 export function parseRoutePath(path: string): { authority: string; query: Record<string, string> } {
@@ -96,6 +97,11 @@ export class RoutePageState extends State<RoutePage> {
   private pathWait: HostFactWait<string | undefined> | undefined;
   /** The current path's screen, loading while the white frame shows (see `loadRouteScreen`). */
   private screenLoaded: Promise<void> = Promise.resolve();
+  /** Counts screen loads: only the latest one's limit and outcome count. */
+  private screenLoads = 0;
+  private screenLimit: ReturnType<typeof setTimeout> | undefined;
+  /** The page for a path of the scheme that names no screen, once its chunk is in. */
+  private unknownRoutePage: ComponentType | undefined;
   private readonly onResume = (): void => {
     if (this.failure) this.retry();
     else this.recreate();
@@ -137,7 +143,7 @@ export class RoutePageState extends State<RoutePage> {
       return;
     }
     this.failure = undefined;
-    if (failure === 'screenFailed') {
+    if (failure === 'screenFailed' || failure === 'screenLate') {
       this.loadScreen();
       return;
     }
@@ -167,19 +173,55 @@ export class RoutePageState extends State<RoutePage> {
     for (const [key, value] of Object.entries(query)) {
       if (key !== '') this.routeParams[key] = value;
     }
+    if (!isRoutePath(name)) {
+      // A newer app may open a page this bundle does not have: say so, and offer the way back.
+      LogUtil.warn(`route_page: no screen for the route ${name}`);
+      reportUncaught(new Error(`route_page: no screen for the route ${name}`));
+    }
     this.loadScreen();
   }
 
-  /** Loads the current path's screen while the white frame shows, then shows it. */
+  /**
+   * Loads the current path's screen while the white frame shows, then shows it. A chunk that
+   * takes longer than a host fact may gives way to the load-failure view meanwhile.
+   */
   private loadScreen(): void {
-    const entry = this.entryOf(this.currentPath);
-    this.screenLoaded = entry
-      ? loadRouteScreen(entry, this.isTablet).catch((error: unknown) => {
-          reportUncaught(error);
-          this.failure = 'screenFailed';
-        })
-      : Promise.resolve();
+    const load = ++this.screenLoads;
+    clearTimeout(this.screenLimit);
+    const chunk = this.chunkOf(this.currentPath);
+    let settled = false;
+    this.screenLoaded = chunk.then(
+      () => {
+        settled = true;
+        clearTimeout(this.screenLimit);
+        if (load === this.screenLoads && this.failure === 'screenLate') this.failure = undefined;
+      },
+      (error: unknown) => {
+        settled = true;
+        clearTimeout(this.screenLimit);
+        reportUncaught(error);
+        if (load === this.screenLoads) this.failure = 'screenFailed';
+      },
+    );
+    this.screenLimit = setTimeout(() => {
+      if (settled || load !== this.screenLoads || this.failure) return;
+      LogUtil.warn(
+        `route_page: the screen of ${this.currentPath} has not loaded within ${HOST_FACT_LIMIT_MS} ms`,
+      );
+      this.failure = 'screenLate';
+      this.setState();
+    }, HOST_FACT_LIMIT_MS);
     this.recreate();
+  }
+
+  /** The chunk the screen of `path` needs: its own, the unknown-route page's, or none. */
+  private chunkOf(path: string): Promise<unknown> {
+    const entry = this.entryOf(path);
+    if (entry) return loadRouteScreen(entry, this.isTablet);
+    if (isRoutePath(path) || this.unknownRoutePage) return Promise.resolve();
+    return import('./unknown_route_page').then(({ UnknownRoutePage }) => {
+      this.unknownRoutePage = UnknownRoutePage;
+    });
   }
 
   /** The row of `path` when this page shows it; any other path keeps the loading overlay. */
@@ -213,15 +255,23 @@ export class RoutePageState extends State<RoutePage> {
     }
     const entry = this.entryOf(this.currentPath);
     const screen = entry && routeScreen(entry, this.isTablet);
+    const Unknown = isRoutePath(this.currentPath) ? undefined : this.unknownRoutePage;
     return (
       <PageErrorBoundary>
-        {screen ? buildWidget(screen(this.routeParams, this.initParams)) : <LoadingOverlay />}
+        {screen ? (
+          buildWidget(screen(this.routeParams, this.initParams))
+        ) : Unknown ? (
+          <Unknown />
+        ) : (
+          <LoadingOverlay />
+        )}
       </PageErrorBoundary>
     );
   }
 
   override dispose(): void {
     LogUtil.error(`route_page#dispose:${this.currentPath}`);
+    clearTimeout(this.screenLimit);
     try {
       this.pathNotifier.removeListener(this.pathListener);
     } catch (error) {

@@ -103,4 +103,31 @@ describe('a limit that keeps the late answer', () => {
     outcomes[2]?.resolve(3);
     await expect(again).resolves.toBe(3);
   });
+
+  it.each(['answers', 'fails'])(
+    'a call of an earlier round that %s late leaves the round in flight alone',
+    async (outcome) => {
+      const calls: { resolve: (v: string) => void; reject: (e: Error) => void }[] = [];
+      const shared = new SharedCall(
+        () => new Promise<string>((resolve, reject) => calls.push({ resolve, reject })),
+        100,
+      );
+      const first = shared.call();
+      await vi.advanceTimersByTimeAsync(100);
+      void shared.call();
+      calls[0]?.resolve('first');
+      await expect(first).resolves.toBe('first');
+      // A new round, while the old round's second call is still out.
+      const current = shared.call();
+      expect(calls).toHaveLength(3);
+      if (outcome === 'answers') calls[1]?.resolve('old');
+      else calls[1]?.reject(new Error('old'));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(shared.inFlight).toBe(true);
+      expect(shared.call()).toBe(current);
+      expect(calls).toHaveLength(3);
+      calls[2]?.resolve('current');
+      await expect(current).resolves.toBe('current');
+    },
+  );
 });

@@ -129,3 +129,66 @@ export class SharedCall<T> {
     return current.answer;
   }
 }
+
+/** Thrown into whoever waits through `CallTies` once the ties are let go. */
+export class TiesReleased extends Error {
+  override name = 'TiesReleased';
+}
+
+/** Where the answer of one held call goes; emptied when the ties are let go. */
+interface Box {
+  resolve?: (value: unknown) => void;
+  reject?: (error: unknown) => void;
+}
+
+/**
+ * Waits on calls that may never answer (a host that lost them) without being held by them: once
+ * `release` has run, a call in flight keeps only an empty box, not the waiter nor what the waiter
+ * holds (a model, its screen). Every wait then fails with `TiesReleased`, or with the error that
+ * `release` is given.
+ */
+export class CallTies {
+  private readonly boxes = new Set<Box>();
+  private reason: (() => unknown) | undefined;
+
+  /** Whether the ties have been let go. */
+  get isReleased(): boolean {
+    return this.reason !== undefined;
+  }
+
+  /** `source`, for as long as the ties hold. */
+  hold<T>(source: Promise<T>): Promise<T> {
+    if (this.reason) {
+      source.catch(() => {});
+      return Promise.reject(this.reason());
+    }
+    const boxes = this.boxes;
+    return new Promise<T>((resolve, reject) => {
+      const box: Box = { resolve: resolve as (value: unknown) => void, reject };
+      boxes.add(box);
+      source.then(
+        (value) => {
+          boxes.delete(box);
+          box.resolve?.(value);
+        },
+        (error: unknown) => {
+          boxes.delete(box);
+          box.reject?.(error);
+        },
+      );
+    });
+  }
+
+  /** Lets go of every call held, now and from here on. */
+  release(reason: () => unknown = () => new TiesReleased()): void {
+    if (this.reason) return;
+    this.reason = reason;
+    for (const box of this.boxes) {
+      const reject = box.reject;
+      box.resolve = undefined;
+      box.reject = undefined;
+      reject?.(reason());
+    }
+    this.boxes.clear();
+  }
+}

@@ -11,6 +11,7 @@ import type { MethodBehaviour } from '../../host/substitute_host';
 import {
   aboutOpen,
   aboutTap,
+  accountSwitch,
   backArrow,
   CellRun,
   crashReport,
@@ -22,6 +23,7 @@ import {
   saveFails,
   saveThenTell,
   startUp,
+  unknownRoute,
   userCenterLoad,
   userCenterReload,
   type Flow,
@@ -158,6 +160,13 @@ const ROWS: Row[] = [
     limitMs: LIMITS.userInfo,
   },
   {
+    method: 'user_info',
+    use: 'account switch',
+    flow: accountSwitch,
+    wrongShape: data({ userInfo: 42 }),
+    limitMs: LIMITS.userInfo,
+  },
+  {
     method: 'refreshUserInfo',
     flow: editorOpen('newPage'),
     wrongShape: unread,
@@ -172,6 +181,7 @@ const ROWS: Row[] = [
   { method: 'modifyNickNameSuccessNotification', flow: saveThenTell, wrongShape: unread },
   { method: 'removeFlutterPage', flow: saveThenTell, wrongShape: unread },
   { method: 'goBack', flow: backArrow, wrongShape: unread },
+  { method: 'goBack', use: 'unknown route', flow: unknownRoute, wrongShape: unread },
   { method: 'getPhoto', flow: pick('相册'), wrongShape: data({ image: 7 }) },
   { method: 'getCamera', flow: pick('拍照'), wrongShape: data({ image: 7 }) },
   {

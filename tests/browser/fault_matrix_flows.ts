@@ -267,6 +267,86 @@ export const userCenterReload = {
 };
 
 /**
+ * A parent switches to another child's account while the host's user record is under fault: the
+ * previous child's nickname is off the screen from the notification on, whatever the record does.
+ */
+export const accountSwitch = {
+  does: 'logged in as 乐乐, switch to 小明 (login_status_change {"isLogin": true})',
+  recovery: 'login_status_change again: the header names 小明',
+  async run(c: CellRun): Promise<void> {
+    await c.loadClean({ path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
+    await expectLoggedInHeader(c, 'before the switch');
+    await c.inject();
+    await c.harness.setUser({ uname: '小明' });
+    const mark = await c.mark();
+    c.step = 'sending login_status_change';
+    await c.harness.setLogin(true);
+    // From the frame after the notification until the faulted period ends.
+    await pause(100);
+    const until = Date.now() + (c.silent ? c.limitMs : 0) + 2 * SETTLE;
+    const seen = new Set<string>();
+    while (Date.now() < until) {
+      seen.add(
+        await module(c)
+          .locator('main')
+          .first()
+          .innerText()
+          .catch(() => ''),
+      );
+      await pause(100);
+    }
+    c.expect(
+      ![...seen].some((text) => text.includes('乐乐')),
+      "the previous child's nickname showed after the switch",
+    );
+    await faultedCallMade(c, mark);
+    await expectScreen(c, ['failure', 'userCenter'], MARGIN, 'after the switch');
+    await c.restore();
+    await c.harness.setLogin(true);
+    c.step = 'waiting for the header to name 小明';
+    const named = await poll(
+      async () => (await headerText(c)) === '小明',
+      LIMITS.userCenter + MARGIN,
+    );
+    c.expect(named === true, 'recovery: the header does not name 小明');
+  },
+};
+
+/**
+ * A route path of the module's scheme that names no screen: a page with a back arrow, one crash
+ * report and a warning naming the route; the fault hits the back arrow's "goBack".
+ */
+export const unknownRoute = {
+  does: 'open flutter://nosuch, tap the back arrow',
+  recovery: 'tap the back arrow again',
+  async run(c: CellRun): Promise<void> {
+    await c.loadClean({ path: 'flutter://nosuch' });
+    const back = button(c, '返回');
+    c.step = 'waiting for the unknown-route page';
+    await back
+      .waitFor({ timeout: MARGIN })
+      .catch(() => c.stop('no back arrow for the unknown route'));
+    const named = 'route_page: no screen for the route flutter://nosuch';
+    const records = await c.records();
+    c.expect(
+      records.logs.some((l) => l.level === 'warn' && l.content === named),
+      `no warn line "${named}"`,
+    );
+    const reports = records.crashes.filter((r) => r.crash_message.includes('flutter://nosuch'));
+    c.expect(reports.length === 1, `${reports.length} crash reports naming the route (one)`);
+    await c.inject();
+    let mark = await c.mark();
+    await tap(c, back, 'the back arrow');
+    await faultedCallMade(c, mark);
+    c.expect(await back.isVisible(), 'the back arrow is gone after the failed "goBack"');
+    await c.restore();
+    mark = await c.mark();
+    await tap(c, back, 'the back arrow again');
+    await answeredWell(c, mark, 'goBack', 'the back arrow reaching the host');
+  },
+};
+
+/**
  * Opening the user center (logged in) with the fault from the first call on. `backendDocument`:
  * recovery shows the backend's own document, not a fallback.
  */

@@ -13,9 +13,11 @@ import { test } from './fixture';
 import { COURSE_PATH, runFlow, runPool, type Os, type PoolPage } from './pool_page';
 import {
   aboutAgreements,
+  accountSwitch,
   avatarLate,
   chattyFails,
   chunkFails,
+  chunkLate,
   editorUserRecord,
   latestWins,
   loginSlowBackend,
@@ -30,6 +32,7 @@ import {
   userCenterFact,
   userCenterUserRecord,
   unchangedNickname,
+  unknownRouteLate,
   type Flow,
 } from './slow_host_flows';
 
@@ -75,6 +78,11 @@ const ROWS: Row[] = [
   { name: 'login: log in while the backend takes 4 s', flow: loginSlowBackend },
   { name: 'login: log out while "isLogin" is late', flow: logoutSlowIsLogin },
   { name: 'login: a login change during a first load', flow: latestWins },
+  {
+    name: 'login: another child\'s account, "user_info" 2.5 s and the backend 4 s',
+    flow: accountSwitch,
+  },
+  { name: 'start-up: "currentPath" late with an unknown route', flow: unknownRouteLate },
   { name: 'profile editor: "user_info" late, nickname under review', flow: editorUserRecord },
   { name: 'profile editor: "/napi/user/nameupdate" late', flow: nicknameLate },
   {
@@ -119,6 +127,11 @@ const ROWS: Row[] = [
   {
     name: "profile editor: the screen's chunk fails to load",
     flow: chunkFails(COURSE_PATH, 'editor'),
+    systems: ['android'],
+  },
+  {
+    name: "about: the screen's chunk comes after the limit",
+    flow: chunkLate('flutter://about', 'about'),
     systems: ['android'],
   },
   {

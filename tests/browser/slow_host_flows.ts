@@ -49,6 +49,10 @@ const SLOW_MOVE_MS = TIME_LIMITS.nicknameUpdate;
 const SHOWN_WITHIN_MS = 1500;
 /** A login change shows on screen within this. */
 const LOGIN_SHOWN_WITHIN_MS = 1000;
+/** A frame and the poll's own step: what the screen may still show right after a notification. */
+const LOGIN_FRAME_MS = 150;
+/** The heading of the page for a route this bundle has no screen for. */
+const UNKNOWN_ROUTE_TITLE = '这个页面打不开';
 /** A backend that takes its time over a login change, inside the module's limit. */
 const SLOW_BACKEND_MS = 4000;
 /** At most this many crash reports with one message; one more line may count the rest. */
@@ -625,6 +629,73 @@ export const latestWins: Flow = async (r) => {
   );
 };
 
+/**
+ * A parent switches to another child's account; the host's user record takes 2.5 s and the
+ * backend 4 s. From the notification's next frame on, the previous child's nickname is never on
+ * screen; the new child's name follows its record.
+ */
+export const accountSwitch: Flow = async (r) => {
+  const other = '小明';
+  const recordMs = 2500;
+  await r.load(loggedIn());
+  await r.expectView(
+    (v) => backendDocumentShown(v) && v.text.includes(NICKNAME),
+    MARGIN,
+    'the logged-in user center with the nickname',
+  );
+  await r.harness.setMethod('user_info', { latencyMs: recordMs });
+  await r.harness.setMethod('decode_httpRequest', { latencyMs: SLOW_BACKEND_MS });
+  await r.harness.setUser({ uname: other });
+  const notified = await r.changeLogin(true);
+  r.step = `watching for ${NICKNAME} until ${other} shows`;
+  const previous: number[] = [];
+  const named = await r.watch(
+    (v) => {
+      if (v.text.includes(NICKNAME) && v.at > notified + LOGIN_FRAME_MS) previous.push(v.at);
+      return v.login === 'in' && v.text.includes(other);
+    },
+    recordMs + SHOWN_WITHIN_MS + MARGIN,
+  );
+  r.expect(
+    previous.length === 0,
+    `${NICKNAME} still showed ${previous.length > 0 ? previous[previous.length - 1]! - notified : 0} ms after the switch`,
+  );
+  await r.judge(named, notified, recordMs + SHOWN_WITHIN_MS, `${other} from the late user record`);
+  await r.expectSoon(
+    (v) => backendDocumentShown(v) && v.text.includes(other) && !v.text.includes(NICKNAME),
+    notified,
+    // The full load follows the quick one, which waits for the record.
+    recordMs + SLOW_BACKEND_MS + SHOWN_WITHIN_MS,
+    `the backend's document for ${other}`,
+  );
+};
+
+/**
+ * "currentPath" late with a route this bundle has no screen for: the load-failure view at the
+ * limit, then, without a tap, a page with a back arrow instead of a white box.
+ */
+export const unknownRouteLate: Flow = async (r) => {
+  await r.plan('currentPath', [{ latencyMs: late(HOST_FACT_LIMIT_MS) }]);
+  await r.load({ path: 'flutter://nosuch' });
+  const first = await r.nthCall('currentPath');
+  const answered = await r.answerOf(first, late(HOST_FACT_LIMIT_MS) + MARGIN);
+  const view = await r.expectSoon(
+    (v) => v.text.includes(UNKNOWN_ROUTE_TITLE),
+    answered.answeredAt,
+    SHOWN_WITHIN_MS,
+    'the page for an unknown route',
+  );
+  if (!view) return;
+  const mark = await r.mark();
+  await tap(r, button(r, '返回'), 'the back arrow');
+  await poll(async () => (await r.callsSince(mark, 'goBack')).length > 0, MARGIN, 100);
+  r.expect((await r.callsSince(mark, 'goBack')).length === 1, 'the back arrow sent no "goBack"');
+  const reports = (await r.records()).crashes.filter((c) =>
+    c.crash_message.includes('flutter://nosuch'),
+  );
+  r.expect(reports.length === 1, `${reports.length} crash reports naming the route (one)`);
+};
+
 // --- the profile editor ------------------------------------------------------------------
 
 const editorShown = (view: FrameView) => view.screen === 'editor';
@@ -983,6 +1054,37 @@ const SCREEN_CHUNK = /\/(my_profile_page|my_profile_pad_page|about_page)-[\w-]+\
  * A screen whose chunk fails to load: the load-failure view with "刷新" instead of a white page,
  * and "刷新" loads the chunk again once it can be had.
  */
+/**
+ * A screen whose chunk comes only after the host-fact limit: the load-failure view meanwhile,
+ * and the screen, without a tap, once the chunk is in.
+ */
+export function chunkLate(path: string, wanted: Screen): Flow {
+  return async (r) => {
+    let arrivedAt = 0;
+    const handler = async (route: Route) => {
+      await pause(late(HOST_FACT_LIMIT_MS));
+      arrivedAt = Date.now();
+      await route.continue().catch(() => {});
+    };
+    await r.harness.page.route(SCREEN_CHUNK, handler);
+    r.page.onNextCase(() => r.harness.page.unroute(SCREEN_CHUNK, handler));
+    await r.load({ path, scenario: { isLogin: true } });
+    await r.expectView(
+      (v) => v.screen === 'failure',
+      late(HOST_FACT_LIMIT_MS),
+      'the load-failure view while the screen has not loaded',
+    );
+    const view = await r.expectView((v) => v.screen === wanted, MARGIN, SCREEN_NAMES[wanted]);
+    if (arrivedAt > 0)
+      await r.judge(
+        view,
+        arrivedAt,
+        SHOWN_WITHIN_MS,
+        `${SCREEN_NAMES[wanted]} after its late chunk`,
+      );
+  };
+}
+
 export function chunkFails(path: string, wanted: Screen): Flow {
   return async (r) => {
     let blocked = true;

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../provider/change_notifier';
 import { LogUtil } from '../../utils/logger';
 import { textOf } from '../../utils/text_form';
+import { CallTies } from '../../utils/timeout';
 import { ExceptionHandler } from '../exception_handler';
 import { ViewState, viewStateText } from './view_state';
 
@@ -82,6 +83,8 @@ export class LoadRun<T> {
   /** When the run started. */
   readonly startedAt = Date.now();
   private readonly lateResults: Promise<T | undefined>[] = [];
+  /** The calls the run waits for; let go once it is superseded, so they no longer hold it. */
+  private readonly ties = new CallTies();
   private endSuperseded!: () => void;
   /** Settles once a newer request supersedes this run. */
   readonly superseded = new Promise<void>((resolve) => {
@@ -106,9 +109,17 @@ export class LoadRun<T> {
    */
   async step<S>(call: () => Promise<S>): Promise<S> {
     this.ensureCurrent();
-    const value = await call();
+    const value = await this.ties.hold(call());
     this.ensureCurrent();
     return value;
+  }
+
+  /**
+   * `source` while the run is the latest: once it is superseded the wait fails as its steps do,
+   * and the call, if it never answers, holds nothing of the run.
+   */
+  hold<S>(source: Promise<S>): Promise<S> {
+    return this.ties.hold(source);
   }
 
   /** Ends the run here when a newer request has superseded it. */
@@ -140,6 +151,7 @@ export class LoadRun<T> {
 
   /** @internal */
   supersede(): void {
+    this.ties.release(() => new SupersededRun());
     this.endSuperseded();
   }
 
@@ -172,11 +184,25 @@ export abstract class SingleViewStateModel<T> extends ViewStateModel {
   /** Counts requests; a run whose number is no longer the latest is superseded. */
   private latest = 0;
   private running: LoadRun<T> | undefined;
-  private queued: { loadBusy: boolean; done: Promise<void>; more: () => void } | undefined;
+  private queued:
+    { loadBusy: boolean; done: Promise<void>; more: () => void; cancel: () => void } | undefined;
 
   /** The number of the latest request. */
   get latestRequest(): number {
     return this.latest;
+  }
+
+  /**
+   * The owner is gone: a queued run and its burst wait are cancelled, and the run in flight stops
+   * at its next step and lets go of the calls it waits for. A later `initData` still loads.
+   */
+  override dispose(): void {
+    super.dispose();
+    this.latest++;
+    this.queued?.cancel();
+    this.queued = undefined;
+    this.running?.supersede();
+    this.running = undefined;
   }
 
   abstract loadData(run: LoadRun<T>): Promise<T | undefined>;
@@ -218,8 +244,13 @@ export abstract class SingleViewStateModel<T> extends ViewStateModel {
         const left = SingleViewStateModel.BURST_MAX_MS - (Date.now() - since);
         timer = setTimeout(start, Math.max(0, Math.min(SingleViewStateModel.BURST_QUIET_MS, left)));
       },
+      cancel: () => {
+        clearTimeout(timer);
+        started();
+      },
     };
     const start = (): void => {
+      if (this.queued !== queued) return;
       this.queued = undefined;
       void this.start(queued.loadBusy, true).finally(started);
     };

@@ -369,7 +369,8 @@ describe('late reads', () => {
     ['isLogin', 6000, 'first', false, 5000, 'failure', OUT_BACKEND, undefined],
     ['app_info', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
     ['decode_httpRequest', 6000, 'first', false, 5000, OUT_DEFAULT, OUT_BACKEND, undefined],
-    ['user_info', 4000, 'every', true, 3000, ' | default', '乐乐 | default', '乐乐 | backend'],
+    // One record serves the run: its answer completes the backend's document too.
+    ['user_info', 4000, 'every', true, 3000, ' | default', '乐乐 | backend', undefined],
     ['isLogin', 'never', 'every', false, 5000, 'failure', 'failure', undefined],
     ['app_info', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
     ['decode_httpRequest', 'never', 'every', false, 5000, OUT_DEFAULT, OUT_DEFAULT, undefined],
@@ -397,16 +398,17 @@ describe('late reads', () => {
 describe('a login change shows the new state at once', () => {
   const AVATAR = 'https://cdn.example.com/avatars/lele.png';
   it.each([
-    // notified, the host's isLogin afterwards, within a frame, at the end
-    [true, 'at once', '乐乐 | default', '乐乐 | backend'],
-    [true, 'after 6 s', '乐乐 | default', '乐乐 | backend'],
-    [true, 'with the old state', ' | default', ' | backend'],
-    [false, 'at once', `${GREETING} | default`, `${GREETING} | backend`],
-    [false, 'after 6 s', `${GREETING} | default`, `${GREETING} | backend`],
-    [false, 'with the old state after 6 s', `${GREETING} | default`, `${GREETING} | backend`],
+    // notified, the host's isLogin afterwards, within a frame and the taps then, at the end
+    [true, 'at once', '乐乐 | default', true, '乐乐 | backend'],
+    [true, 'after 6 s', '乐乐 | default', true, '乐乐 | backend'],
+    // The answer to a call made after the notification decides.
+    [true, 'with the old state', `${GREETING} | backend`, false, `${GREETING} | backend`],
+    [false, 'at once', `${GREETING} | default`, false, `${GREETING} | backend`],
+    [false, 'after 6 s', `${GREETING} | default`, false, `${GREETING} | backend`],
+    [false, 'with the old state after 6 s', `${GREETING} | default`, false, '乐乐 | backend'],
   ] as const)(
     'notified isLogin %s, the host answering %s: shows %j within a frame, taps act on it',
-    async (isLogin, answers, inAFrame, atEnd) => {
+    async (isLogin, answers, inAFrame, actsLoggedIn, atEnd) => {
       await open({
         scenario: { isLogin: !isLogin },
         prepare: (h) => (h.backend.avatar = AVATAR),
@@ -423,21 +425,21 @@ describe('a login change shows the new state at once', () => {
       await host.notify('login_status_change', { isLogin });
       await vi.advanceTimersByTimeAsync(16);
       expect(shown()).toBe(inAFrame);
-      expect(screen.queryByRole('button', { name: '注册/登录' }) === null).toBe(isLogin);
-      if (!isLogin) noUserShown();
+      expect(screen.queryByRole('button', { name: '注册/登录' }) === null).toBe(actsLoggedIn);
+      if (!actsLoggedIn) noUserShown();
 
       // Where the greeting or the nickname is, and a login-gated entry.
       fireEvent.click(document.querySelector('[elementtiming="kem-first-content"]')!);
       fireEvent.click(screen.getByRole('button', { name: '我的课程' }));
       await settle();
       expect(host.records.routes).toEqual(
-        isLogin ? ['native://go/myprofile', 'native://go/mycourse'] : [],
+        actsLoggedIn ? ['native://go/myprofile', 'native://go/mycourse'] : [],
       );
-      expect(host.records.loginRequests).toBe(isLogin ? 0 : 1);
+      expect(host.records.loginRequests).toBe(actsLoggedIn ? 0 : 1);
 
       await vi.advanceTimersByTimeAsync(20_000);
       expect(shown()).toBe(atEnd);
-      if (!isLogin) noUserShown();
+      if (!atEnd.startsWith('乐乐')) noUserShown();
     },
   );
 });
@@ -493,10 +495,10 @@ describe('login status', () => {
     const requests = () => host.records.calls.filter((c) => c.method === 'decode_httpRequest');
     const before = requests().length;
     host.setMethod('decode_httpRequest', { latencyMs: 50 });
-    // The host answers "logged in" throughout; the last notification says "logged out".
-    host.configure({ isLogin: true });
+    // The host's state follows the notifications; the last one says "logged out".
     const sent: Promise<unknown>[] = [];
     for (let i = 0; i < 1000; i++) {
+      host.configure({ isLogin: i % 2 === 0 });
       sent.push(host.notify('login_status_change', { isLogin: i % 2 === 0 }));
     }
     await Promise.all(sent);

@@ -200,7 +200,9 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     if (!model.busy || model.data?.second) this.startMonitorAfterFrame();
     if (model.busy) {
       LogUtil.warn('DataModel:ChangeNotifierProvider:Loading...');
-      // A reload keeps the document on screen, as it was shown, until its own result arrives.
+      // A reload keeps the document on screen, as it was shown, until its own result arrives. The
+      // taps follow the model's flag: a host answer may have overruled the notification's.
+      this.isLogin = model.isLogin;
       const shown = model.data;
       if (shown?.second) return this._asShown(shown.first, shown.second);
       return this.buildLoadingWidget();
@@ -465,15 +467,14 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
     try {
       const outcome = await withinLimit(this.model.askLogin(), LIMITS.hostFacts);
       if (!outcome.inTime) LogUtil.warn(`my_page:isLogin超时${LIMITS.hostFacts}ms无响应`);
-      const answer = outcome.inTime ? outcome.value : await outcome.late;
+      const isLogin = outcome.inTime ? outcome.value : await outcome.late;
       if (refresh !== this._refreshes || !this.mounted) return;
-      const isLogin = this.model.loginFlagOf(answer);
       this.isLogin = isLogin;
       LogUtil.info(`isLogin:${textOf(isLogin)}`);
       this._reload(true);
     } catch (error) {
       // The failure view stays, and "刷新" with it.
-      if (refresh !== this._refreshes) return;
+      if (refresh !== this._refreshes || !this.mounted) return;
       printCaught(error);
       LogUtil.error(`my_page, refresh failed: ${textOf(error)}`);
     }

@@ -93,6 +93,19 @@ describe('first open', () => {
     expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
   });
 
+  it('asks "isLogin" once for the quick load, the full load and their completions', async () => {
+    start({ isLogin: true });
+    const model = new DataModel();
+    const asked: number[] = [];
+    model.addListener(() =>
+      asked.push(host.records.calls.filter((c) => c.method === 'isLogin').length),
+    );
+    await load(model);
+    // busy, the quick document, the backend's document
+    expect(asked).toEqual([0, 1, 1]);
+    expect(logs('info').filter((l) => l.startsWith('my_page, isLogin:'))).toHaveLength(4);
+  });
+
   it('reads the tablet default file on a tablet', async () => {
     start({ isTablet: true });
     await DeviceUtil.asyncInfoFromNative();
@@ -301,7 +314,7 @@ describe('the backend answer', () => {
     const model = new DataModel();
     await load(model, false);
     expect(logs('error')).toEqual(['errNo:1, errstr:网关繁忙']);
-    expect(readCache).toHaveBeenCalledWith(false);
+    expect(readCache).toHaveBeenCalledWith(false, expect.any(Function));
     expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(DEFAULT_TAB);
   });
 
@@ -507,5 +520,165 @@ describe('host failures', () => {
         'DataModel, _isLogin:false, _params:{appName: 小象乐学}',
       ]),
     );
+  });
+});
+
+describe('a login change', () => {
+  /** A settled model of 乐乐, logged in, showing the backend's document. */
+  async function settled(): Promise<DataModel> {
+    start({ isLogin: true });
+    const model = new DataModel();
+    await load(model);
+    expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
+    return model;
+  }
+
+  it.each([
+    // the flag named, the flag shown in the same frame
+    [true, true],
+    [false, false],
+    [undefined, true],
+  ])(
+    'notified %s: the user part leaves in the same frame, the flag shown is %s, the rest stays',
+    async (flag, shownFlag) => {
+      const model = await settled();
+      const before = model.data!;
+      const cached = before.second!;
+      const seen: Array<[boolean | undefined, unknown]> = [];
+      model.addListener(() => seen.push([model.data?.first, model.data?.second?.mvUserInfo]));
+      model.loginChanged(flag);
+      expect(seen).toEqual([[shownFlag, undefined]]);
+      expect(model.data).not.toBe(before);
+      expect(model.data?.second?.mvIconInfo).toBe(cached.mvIconInfo);
+      // The cache keeps its document: it is served only to the user it was loaded for.
+      expect(cached.mvUserInfo?.uname).toBe('乐乐');
+    },
+  );
+
+  it.each([
+    // notified, the host's answer, the answer's call made, the flag that decides
+    [true, false, 'before the notification', true],
+    [false, true, 'before the notification', false],
+    [true, false, 'after the notification', false],
+    [false, true, 'after the notification', true],
+    [undefined, false, 'after a notification naming no flag', false],
+  ])(
+    'notified %s, the host answering %s to a call made %s: %s decides',
+    async (flag, answer, when, decides) => {
+      const model = await settled();
+      host.setMethod('isLogin', { latencyMs: 1000 });
+      host.configure({ isLogin: answer });
+      let outcome: Promise<boolean> | undefined;
+      if (when.startsWith('before')) outcome = model.askLogin();
+      await vi.advanceTimersByTimeAsync(500);
+      model.loginChanged(flag);
+      void model.initData({ loadBusy: true });
+      await vi.advanceTimersByTimeAsync(20_000);
+      if (outcome) {
+        await expect(outcome).resolves.toBe(decides);
+      } else {
+        expect(model.isLogin).toBe(decides);
+        expect(model.data?.first).toBe(decides);
+      }
+    },
+  );
+
+  it('asks each fact once per load: at most six action calls on a settled screen', async () => {
+    const model = await settled();
+    host.setMethod('user_info', { latencyMs: 400 });
+    host.clearRecords();
+    model.loginChanged(true);
+    await load(model);
+    const calls = host.records.calls
+      .filter((c) => c.direction === 'module→host' && !['logger', 'stat'].includes(c.method))
+      .map((c) => c.method);
+    console.info(`one login change, action calls: ${calls.length} (${calls.join(', ')})`);
+    for (const method of ['isLogin', 'app_info', 'decode_httpRequest', 'user_info']) {
+      expect(calls.filter((m) => m === method).length).toBeLessThanOrEqual(1);
+    }
+    expect(calls.length).toBeLessThanOrEqual(6);
+    expect(model.data?.second?.mvUserInfo?.uname).toBe('乐乐');
+  });
+});
+
+describe('reads shared by the screens of one bridge', () => {
+  it.each(['isLogin', 'app_info', 'decode_httpRequest'])(
+    'a screen built afresh while %s is late joins the call in flight; a new bridge asks its own',
+    async (method) => {
+      start({ isLogin: false });
+      host.setMethod(method, { latencyMs: 3000 });
+      const calls = () => host.records.calls.filter((c) => c.method === method).length;
+      void new DataModel().initData({ loadBusy: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = new DataModel();
+      void again.initData({ loadBusy: true });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls()).toBe(1);
+      expect(again.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(BACKEND_TAB);
+
+      start({ isLogin: false });
+      await load(new DataModel());
+      expect(calls()).toBe(1);
+    },
+  );
+});
+
+describe('a late backend answer', () => {
+  it('a late failure keeps the fallback on screen and the cache as it was', async () => {
+    start({ isLogin: false });
+    const model = new DataModel();
+    await load(model);
+    const cached = model.data?.second;
+    host.setMethod('decode_httpRequest', {
+      behaviour: { kind: 'error', code: 'offline' },
+      latencyMs: 6000,
+    });
+    const seen = watch(model);
+    await load(model);
+    expect(seen.at(-1)).toBe(`idle:false:${BACKEND_TAB}`);
+    expect(model.data?.second).toBe(cached);
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBe(cached);
+  });
+
+  it("a superseded run's late document is neither shown nor cached", async () => {
+    start({ isLogin: false });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '旧的' }] } }, undefined, 6000);
+    const model = new DataModel();
+    void model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(5500);
+    host.configure({ isLogin: true });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '新的' }] } });
+    model.loginChanged(true);
+    void model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe('新的');
+    const cached = await MyModelGlobalCache.getInstance().readCache(true);
+    expect(cached?.mvIconInfo?.mvTab?.[0]?.name).toBe('新的');
+  });
+});
+
+describe('a model whose screen is gone', () => {
+  it.each([
+    ['a run waiting for a late isLogin', 0],
+    ['a run queued behind a burst of login changes', 3],
+  ])('%s makes no further call and writes no cache', async (_case, burst) => {
+    start({ isLogin: false });
+    const model = new DataModel();
+    await load(model);
+    const cached = model.data?.second;
+    host.setMethod('isLogin', { latencyMs: 3000 });
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '不该有的' }] } }, undefined, 1000);
+    void model.initData({ loadBusy: true });
+    await vi.advanceTimersByTimeAsync(10);
+    for (let i = 0; i < burst; i++) {
+      model.loginChanged(false);
+      void model.initData({ loadBusy: true });
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const calls = callCount();
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(callCount()).toBe(calls);
+    expect(await MyModelGlobalCache.getInstance().readCache(false)).toBe(cached);
   });
 });

@@ -8,7 +8,13 @@ import { wrongKind } from '../../../utils/errors';
 import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { textOf } from '../../../utils/text_form';
-import { HOST_FACT_LIMIT_MS, SharedCall, withinLimit, withTimeout } from '../../../utils/timeout';
+import {
+  CallTies,
+  HOST_FACT_LIMIT_MS,
+  SharedCall,
+  withinLimit,
+  withTimeout,
+} from '../../../utils/timeout';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
 import { MvUserInfoBean, UserInfoEntity } from '../entity/user_info_entity';
 import { MyModelGlobalCache } from './my_model_global_cache';
@@ -96,23 +102,44 @@ function userOf(answer: unknown): { uname: string; avatar: string } | undefined 
   return { uname, avatar: recordText(record, 'avatar') || DEFAULT_AVATAR_URL };
 }
 
+/** The host facts one run asks once, whichever of its loads needs them first. */
+interface RunFacts {
+  login?: {
+    readonly askedAt: number;
+    readonly answer: Promise<boolean>;
+    /** The notification's flag the run goes on with before the host has answered. */
+    readonly provisional: boolean | undefined;
+  };
+  userRecord?: Promise<unknown>;
+}
+
 /**
  * The user-center model. The quick load serves the memory cache or the default file at once; the
  * full load asks the backend, then the cache, then the default file; `onCompleted` fills in the
  * user's nickname and avatar from the host when a logged-in document lacks them. Every load
  * produces a pair, so the lack of a document shows as a pair without one, never as `empty`.
  *
- * Login state: the host's "isLogin" answer decides, until a login notification names a flag.
- * From then on that flag is the login state of every load of this model; the host is still asked
- * and its answer logged, but an answer may be from before the notification, so it changes nothing.
+ * One run (a quick load, its full load and their completions) asks the host each fact once: the
+ * login flag, the user record, the app information and the backend's document. A login
+ * notification supersedes the run, so what the run was told still holds when it completes.
+ *
+ * Login state, the latest information wins: the flag a login notification names outranks the
+ * "isLogin" answer to a call made before it; the answer to a call made after the latest
+ * notification decides.
  */
 export class DataModel extends SingleViewStateModel<UserCenterData> {
   /** The login flag of the last load, or the one the screen gave it since. */
   isLogin = false;
   private _params: JsonMap | undefined;
-  private _notifiedLogin: boolean | undefined;
-  /** Counts login notifications: a late user record fills a document of the same session only. */
+  /** Counts login notifications. */
   private _loginChanges = 0;
+  /** The flag of the latest notification that named one, and that notification's count. */
+  private _notified: { readonly flag: boolean; readonly at: number } | undefined;
+  /** The count of notifications when the latest call that the host has answered was made. */
+  private _answeredAt = -1;
+  private readonly _facts = new WeakMap<UserCenterRun, RunFacts>();
+  /** Late answers the model still takes across runs; let go when the screen is gone. */
+  private readonly _ties = new CallTies();
 
   /** The app information of the last full load. */
   get params(): JsonMap | undefined {
@@ -123,38 +150,62 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     LogUtil.error(`DataModel: load failed: ${textOf(error)}`);
   }
 
-  /** The host's login flag, through the call the loads share (a retry joins theirs). */
-  askLogin(): Promise<boolean> {
-    return hostReads().isLogin.call();
-  }
-
-  /** The login flag a host answer stands for: the answer, unless a notification named one. */
-  loginFlagOf(answer: boolean): boolean {
-    return this._notifiedLogin ?? answer;
+  override dispose(): void {
+    super.dispose();
+    this._ties.release();
   }
 
   /**
-   * A login notification, with the flag it names (undefined when it names none). The document
-   * shown goes over to the new flag at once, without the user part of the session before it, so
-   * that no nickname or avatar of a logged-out user stays on screen while the reload runs.
+   * The login state by the host, through the call the loads share (a retry joins theirs); a
+   * notification that comes while the call is out outranks its answer.
+   */
+  async askLogin(): Promise<boolean> {
+    const askedAt = this._loginChanges;
+    const answer = await this._ties.hold(hostReads().isLogin.call());
+    return this.loginFlagOf(answer, askedAt);
+  }
+
+  /**
+   * The login state a host answer stands for, given the count of notifications when its call was
+   * made: the answer, unless a notification since then named a flag.
+   */
+  loginFlagOf(answer: boolean, askedAt: number): boolean {
+    const notified = this._notified;
+    return notified && notified.at > askedAt ? notified.flag : answer;
+  }
+
+  /**
+   * A login notification, with the flag it names (undefined when it names none). Whatever the
+   * flag, the user part of the document shown (nickname, avatar) leaves at once, so that no
+   * other user's name or picture stays on screen while the reload runs: the logged-in form shows
+   * the default avatar and no name until the new user's record arrives.
    */
   loginChanged(flag: boolean | undefined): void {
-    this._loginChanges++;
+    const at = ++this._loginChanges;
     hostReads().loginChanged();
-    this._notifiedLogin = flag;
-    if (flag === undefined) return;
-    this.isLogin = flag;
+    if (flag !== undefined) {
+      this._notified = { flag, at };
+      this.isLogin = flag;
+    }
+    this._showWithoutUser(flag);
+  }
+
+  /** The document shown goes on under `flag` (its own when undefined), without its user part. */
+  private _showWithoutUser(flag: boolean | undefined): void {
     const shown = this.data;
-    if (!shown || shown.first === flag) return;
+    if (!shown) return;
     const document = shown.second && new UserInfoEntity(undefined, shown.second.mvIconInfo);
-    this.data = new Pair(flag, document);
+    this.data = new Pair(flag ?? shown.first, document);
     this.notifyListeners();
   }
 
   override async loadBusyData(run: UserCenterRun): Promise<UserCenterData> {
     const isLogin = await this._asyncLoginState(run);
     let document = await run.step(() =>
-      withTimeout(MyModelGlobalCache.getInstance().readCache(isLogin), LIMITS.quickCache),
+      withTimeout(
+        MyModelGlobalCache.getInstance().readCache(isLogin, () => this._userRecord(run)),
+        LIMITS.quickCache,
+      ),
     );
     if (document) {
       LogUtil.info(`loadBusyData from global cache:${textOf(document)}`);
@@ -176,7 +227,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     LogUtil.info(`DataModel, _isLogin:${textOf(isLogin)}, _params:${textOf(this._params)}`);
     const cache = MyModelGlobalCache.getInstance();
     const backend = await run.step(() =>
-      withinLimit(hostReads().requestUserInfo(this._params ?? {}), LIMITS.backend),
+      withinLimit(run.hold(hostReads().requestUserInfo(this._params ?? {})), LIMITS.backend),
     );
     let document: UserInfoEntity | undefined;
     if (backend.inTime) {
@@ -185,7 +236,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
       this._warnAfter(run, 'DataModel:接口超时5000ms无响应')();
       // The fallback shows meanwhile; the backend's document replaces it when it comes.
       run.later(
-        backend.late.then((late) => {
+        run.hold(backend.late).then((late) => {
           if (!late || !run.current) return undefined;
           cache.writeCache(isLogin, late);
           return new Pair(isLogin, late);
@@ -198,7 +249,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     } else {
       document = await run.step(() =>
         withTimeout(
-          cache.readCache(isLogin),
+          cache.readCache(isLogin, () => this._userRecord(run)),
           LIMITS.cache,
           this._warnAfter(run, 'DataModel:Memory超时3000ms无响应'),
         ),
@@ -240,7 +291,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
   ): Promise<MvUserInfoBean> {
     const user = new MvUserInfoBean(1, '', '');
     LogUtil.info('onCompleted, 读取本地用户信息>>>>>>>>');
-    const record = await run.step(() => withinLimit(PlatformAction.userInfo(), LIMITS.userRecord));
+    const record = await run.step(() => withinLimit(this._userRecord(run), LIMITS.userRecord));
     if (record.inTime) {
       LogUtil.info(`onCompleted, loadLocalUserInfo, usrJson:${textOf(record.value)}`);
       Object.assign(user, userOf(record.value));
@@ -248,7 +299,8 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
     }
     LogUtil.info('onCompleted, loadLocalUserInfo, usrJson:null');
     const session = this._loginChanges;
-    record.late
+    this._ties
+      .hold(record.late)
       .then((answer) => {
         if (session !== this._loginChanges || !this.isLogin || document.mvUserInfo !== user) return;
         LogUtil.info(`onCompleted, loadLocalUserInfo, usrJson:${textOf(answer)}`);
@@ -257,7 +309,9 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
         Object.assign(user, given);
         if (this.data?.second === document) this.notifyListeners();
       })
-      .catch((error: unknown) => ExceptionHandler.getInstance().handleException(error));
+      .catch((error: unknown) => {
+        if (!this._ties.isReleased) ExceptionHandler.getInstance().handleException(error);
+      });
     return user;
   }
 
@@ -266,39 +320,87 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
    * shows what it had or its failure view; the answer, when it comes, lets the load go on.
    */
   private async _hostFact<S>(run: UserCenterRun, call: () => Promise<S>, what: string) {
-    const outcome = await run.step(() => withinLimit(call(), LIMITS.hostFacts));
+    // Held before the limit is put on it: a shared call that never answers then keeps only an
+    // empty box of this run, not the limit's timer and closures.
+    const outcome = await run.step(() => withinLimit(run.hold(call()), LIMITS.hostFacts));
     if (outcome.inTime) return outcome.value;
     this._warnAfter(run, `DataModel:${what}超时${LIMITS.hostFacts}ms无响应`)();
     run.limitPassed();
     return run.step(() => outcome.late);
   }
 
+  private _factsOf(run: UserCenterRun): RunFacts {
+    let facts = this._facts.get(run);
+    if (!facts) this._facts.set(run, (facts = {}));
+    return facts;
+  }
+
+  /** The host's user record, asked once per run. */
+  private _userRecord(run: UserCenterRun): Promise<unknown> {
+    const facts = this._factsOf(run);
+    facts.userRecord ??= PlatformAction.userInfo();
+    return facts.userRecord;
+  }
+
+  /**
+   * The login flag, asked once per run; every load and completion of the run logs it. Until the
+   * host has answered a call made after the latest notification, a flag that notification named
+   * stands for the run without waiting; an answer that disagrees then loads again under its flag.
+   */
   private async _asyncLoginState(run: UserCenterRun): Promise<boolean> {
-    const notified = this._notifiedLogin;
-    if (notified === undefined) {
-      const answer = await this._hostFact(run, () => hostReads().isLogin.call(), 'isLogin');
-      LogUtil.info(`my_page, isLogin:${textOf(answer)}`);
-      this.isLogin = answer;
-      return answer;
+    const facts = this._factsOf(run);
+    if (!facts.login) {
+      const askedAt = this._loginChanges;
+      const answer = hostReads().isLogin.call();
+      const notified = this._notified;
+      const provisional =
+        notified?.at === askedAt && this._answeredAt < askedAt ? notified.flag : undefined;
+      facts.login = { askedAt, answer, provisional };
+      if (provisional !== undefined) this._correctLater(run, answer, askedAt, provisional);
     }
-    run.ensureCurrent();
-    // The notification's flag stands, so the load does not wait for the host's answer.
-    run
-      .step(() => hostReads().isLogin.call())
-      .then(
-        (answer) => {
-          LogUtil.info(`my_page, isLogin:${textOf(answer)}`);
-          if (answer !== notified) {
-            LogUtil.warn(
-              `DataModel: isLogin answered ${textOf(answer)}, login_status_change said ${textOf(notified)}; the notification stands`,
-            );
-          }
-        },
-        // Superseded, or failed: the flag is the notification's either way.
-        (error: unknown) => run.current && ExceptionHandler.getInstance().handleException(error),
+    const { askedAt, answer, provisional } = facts.login;
+    if (provisional !== undefined) {
+      run.ensureCurrent();
+      this.isLogin = provisional;
+      return provisional;
+    }
+    const answered = await this._hostFact(run, () => answer, 'isLogin');
+    LogUtil.info(`my_page, isLogin:${textOf(answered)}`);
+    const flag = this.loginFlagOf(answered, askedAt);
+    if (flag !== answered) {
+      LogUtil.warn(
+        `DataModel: isLogin answered ${textOf(answered)} to a call made before login_status_change, which said ${textOf(flag)}`,
       );
-    this.isLogin = notified;
-    return notified;
+    } else {
+      this._answeredAt = Math.max(this._answeredAt, askedAt);
+    }
+    this.isLogin = flag;
+    return flag;
+  }
+
+  /** The host's answer to a run that went on under a notification's flag: it decides. */
+  private _correctLater(
+    run: UserCenterRun,
+    answer: Promise<boolean>,
+    askedAt: number,
+    provisional: boolean,
+  ): void {
+    run.hold(answer).then(
+      (answered) => {
+        LogUtil.info(`my_page, isLogin:${textOf(answered)}`);
+        if (askedAt !== this._loginChanges) return;
+        this._answeredAt = askedAt;
+        if (answered === provisional || !run.current) return;
+        LogUtil.warn(
+          `DataModel: isLogin answered ${textOf(answered)} after login_status_change said ${textOf(provisional)}; the answer decides`,
+        );
+        this.isLogin = answered;
+        this._showWithoutUser(answered);
+        void this.initData();
+      },
+      // Superseded, or failed: the notification's flag stands.
+      (error: unknown) => run.current && ExceptionHandler.getInstance().handleException(error),
+    );
   }
 
   private async _asyncAppInfo(run: UserCenterRun): Promise<JsonMap> {

@@ -30,16 +30,20 @@ export class MyModelGlobalCache {
   /**
    * The cached document when it belongs to the same login state and, logged in, to the same user:
    * the host's current nickname must equal the cached one, so that a document is never shown to
-   * another user who has logged in since. Never fails.
+   * another user who has logged in since. `userRecord` asks the host for its record (a load hands
+   * in the one it asks anyway). Never fails.
    */
-  async readCache(isLogin: boolean): Promise<UserInfoEntity | undefined> {
+  async readCache(
+    isLogin: boolean,
+    userRecord: () => Promise<unknown> = () => PlatformAction.userInfo(),
+  ): Promise<UserInfoEntity | undefined> {
     try {
       if (isLogin !== this.isLogin) return undefined;
       if (!isLogin) return this.userInfo;
       const cached = this.userInfo;
       if (!cached) return undefined;
       const cachedName = cached.mvUserInfo?.uname ?? '';
-      const answer = await withTimeout(PlatformAction.userInfo(), USER_RECORD_LIMIT_MS);
+      const answer = await withTimeout(userRecord(), USER_RECORD_LIMIT_MS);
       const record = userRecordMap(answer);
       const hostName = record ? recordText(record, 'uname') : '';
       return cachedName !== '' && cachedName === hostName ? cached : undefined;

@@ -69,6 +69,9 @@ function StatusBadge({ status }: { status: Status }): VNode {
 
 /** The module's limit for the answer and, where it sets none, how long this page waits. */
 function timing(check: MethodCheck): string {
+  if (check.limitMs !== null && check.ceilingMs !== undefined) {
+    return `time limit: ${check.limitMs} ms, ceiling ${check.ceilingMs} ms`;
+  }
   if (check.limitMs !== null) return `time limit: ${check.limitMs} ms`;
   if (check.answerAtOnce) {
     return `time limit: none · answer at once · this page waits ${check.waitMs} ms`;

@@ -30,6 +30,7 @@ import {
   type NotificationName,
 } from '../src/bridge/protocol';
 import { protocolSchema, schemaRef } from '../src/bridge/protocol_schema';
+import type { RequestLimit } from '../src/bridge/protocol_time_limits';
 import { foundText, SchemaChecker, type ShapeFault } from '../src/bridge/schema_check';
 import { decodeJson, encodeJson, isMap, Real } from '../src/utils/json_codec';
 import { DropWatch, type DroppedMessage } from './dropped';
@@ -121,11 +122,19 @@ export interface MethodCheck {
   status: Status;
   /** Milliseconds from the call to its answer. */
   ms?: number;
-  /** The module's own limit for the answer; null where it sets none. */
+  /**
+   * The module's own limit for the answer, for the request the page sends; null where it sets
+   * none. Past it the screen says what it shows meanwhile.
+   */
   limitMs: number | null;
+  /** A write's or a move's ceiling, where the module stops waiting for good; past the limit. */
+  ceilingMs?: number;
   /** The module expects the answer at once, though it sets no limit. */
   answerAtOnce: boolean;
-  /** How long the page waits: the module's limit, else `AT_ONCE_WAIT_MS`; null for a picker. */
+  /**
+   * How long the page waits: the module's ceiling or limit, else `AT_ONCE_WAIT_MS`; null for a
+   * picker.
+   */
   waitMs: number | null;
   /** A late answer's time, after a `noAnswer` or `notAtOnce`. */
   lateMs?: number;
@@ -194,14 +203,29 @@ const channel = (name: string) => {
   return found;
 };
 
-type Timing = Pick<MethodCheck, 'limitMs' | 'answerAtOnce' | 'waitMs'>;
+type Timing = Pick<MethodCheck, 'limitMs' | 'ceilingMs' | 'answerAtOnce' | 'waitMs'>;
 
-function timingOf(definition: { timeLimitMs: number | null; waitsForUser?: boolean }): Timing {
-  const limitMs = definition.timeLimitMs;
-  if (limitMs !== null) return { limitMs, answerAtOnce: false, waitMs: limitMs };
+interface Timed {
+  timeLimits: readonly RequestLimit[];
+  waitsForUser?: boolean;
+  exampleArguments?: unknown;
+}
+
+/** The limits of the request the page sends (an HTTP method's example request). */
+function timingOf(definition: Timed): Timing {
+  const args = definition.exampleArguments;
+  const request = isMap(args) && typeof args.url === 'string' ? args.url : null;
+  const limits = definition.timeLimits;
+  const limit = limits.find((l) => l.request === request) ?? limits.find((l) => l.request === null);
+  if (limit) {
+    const { limitMs, ceilingMs } = limit;
+    return ceilingMs === null
+      ? { limitMs, answerAtOnce: false, waitMs: limitMs }
+      : { limitMs, ceilingMs, answerAtOnce: false, waitMs: ceilingMs };
+  }
   return definition.waitsForUser
-    ? { limitMs, answerAtOnce: false, waitMs: null }
-    : { limitMs, answerAtOnce: true, waitMs: AT_ONCE_WAIT_MS };
+    ? { limitMs: null, answerAtOnce: false, waitMs: null }
+    : { limitMs: null, answerAtOnce: true, waitMs: AT_ONCE_WAIT_MS };
 }
 
 /** What a call that never came is called on its row. */
@@ -261,7 +285,7 @@ export class ConformanceRun {
       askFirst: false,
       arguments: this.crashArguments,
       status: 'waiting',
-      ...timingOf({ timeLimitMs: null }),
+      ...timingOf({ timeLimits: [] }),
     });
     this.notifications = NOTIFICATIONS.map((name) => ({
       name,
@@ -497,7 +521,7 @@ function fixOf(check: MethodCheck): string | undefined {
     case 'unimplementedError':
       return `implement \`${method}\`, or reply \`${NOT_IMPLEMENTED_REPLY}\` where it is not implemented: a platform error says that the call failed, not that the method is missing`;
     case 'noAnswer':
-      return `answer within ${check.limitMs} ms, after which the module gives up${orNotImplemented}`;
+      return `answer within ${check.waitMs} ms, after which the module gives up${orNotImplemented}`;
     case 'notAtOnce':
       return `answer at once, as the host ${check.about}${orNotImplemented}`;
     case 'wrongShape':

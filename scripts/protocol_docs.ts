@@ -22,6 +22,7 @@ import {
 import { protocolSchema, shapeSchema } from '../src/bridge/protocol_schema';
 import {
   LIMITED_SCREENS,
+  limitWords,
   TIME_LIMIT_ROWS,
   TIME_LIMIT_RULES,
   type LimitedScreen,
@@ -115,7 +116,11 @@ function answerCell(definition: ActionMethodDefinition): string {
 }
 
 function limitCell(definition: ActionMethodDefinition): string {
-  if (definition.timeLimitMs !== null) return `${definition.timeLimitMs} ms`;
+  const limits = definition.timeLimits;
+  if (limits.length === 1 && limits[0]!.request === null) return limitWords(limits[0]!);
+  if (limits.length > 0) {
+    return limits.map((l) => `${code(l.request ?? 'other requests')}: ${limitWords(l)}`).join('; ');
+  }
   return definition.waitsForUser ? 'none (the user is choosing)' : 'none';
 }
 

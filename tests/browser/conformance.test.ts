@@ -52,7 +52,14 @@ interface Dropped {
 
 interface Report {
   os: string;
-  summary: { checks: number; conforms: number; faults: number; open: number; dropped: number };
+  summary: {
+    pass: boolean;
+    checks: number;
+    conforms: number;
+    faults: number;
+    open: number;
+    dropped: number;
+  };
   methods: Check[];
   notifications: Check[];
   dropped: Dropped[];
@@ -155,6 +162,8 @@ interface FaultyHost {
   raw?: string[];
   /** The payloads of the notifications the host sends, where they are not the usual. */
   payloads?: Partial<Record<NotificationName, unknown>>;
+  /** Payloads the host sends before the usual one of the same notification. */
+  before?: Partial<Record<NotificationName, unknown>>;
   /** A notification the host never sends. */
   unsent?: NotificationName;
   /** The page's checks that do not conform, and how. */
@@ -223,6 +232,7 @@ const HOSTS: FaultyHost[] = [
         method: 'isLogin',
         status: 'wrongShape',
         faults: [{ path: '$.data.status', expected: 'an integer', found: 'a text ("1")' }],
+        fix: 'answer with the members the module reads, as in `{"kind":"reply","id":…,"result":"{\\"data\\":{\\"status\\":1}}"}`: `1` logged in, anything else not',
       },
     ],
   },
@@ -241,6 +251,9 @@ const HOSTS: FaultyHost[] = [
             found: 'a map of "data"',
           },
         ],
+        fix: expect.stringMatching(
+          /^on Android, reply with the answer's JSON text as the result, such as `\{"kind":"reply","id":…,"result":"\{\\"data\\":\{\\"appInfo\\":/,
+        ),
       },
     ],
   },
@@ -248,7 +261,28 @@ const HOSTS: FaultyHost[] = [
     fault: 'no handler',
     os: 'ios',
     methods: { getRefreshRate: { behaviour: { kind: 'notImplemented' } } },
-    expected: [{ method: 'getRefreshRate', status: 'noHandler' }],
+    expected: [
+      {
+        method: 'getRefreshRate',
+        status: 'noHandler',
+        fix: 'implement `getRefreshRate` (a reply such as `{"kind":"reply","id":…,"result":{"data":{"status":120}}}`): without it the rate is `60.0`',
+      },
+    ],
+  },
+  {
+    fault: 'a start-up method that the host says it does not implement',
+    os: 'ios',
+    methods: { isTablet: { behaviour: { kind: 'error', code: 'NOT_IMPLEMENTED' } } },
+    expected: [
+      {
+        method: 'isTablet',
+        status: 'unimplementedError',
+        error: { code: 'NOT_IMPLEMENTED', message: null },
+        fix: expect.stringMatching(
+          /^`isTablet` must be implemented: without its answer start-up stops: .*Answer it with a reply such as `\{"kind":"reply","id":…,"result":\{"data":\{"status":0\}\}\}`$/,
+        ),
+      },
+    ],
   },
   {
     fault: 'no answer',
@@ -296,6 +330,22 @@ const HOSTS: FaultyHost[] = [
     os: 'android',
     methods: {},
     payloads: { login_status_change: { isLogin: 'yes' } },
+    expected: [
+      {
+        name: 'login_status_change',
+        status: 'wrongShape',
+        faults: [
+          { path: '$.isLogin', expected: 'true, false, 1, 0, "1" or "0"', found: 'a text ("yes")' },
+        ],
+        fix: 'send it with a payload such as `{"isLogin":true}`: `true`, `1` or `"1"` logged in; `false`, `0` or `"0"` logged out; any other text or integer reads as logged out',
+      },
+    ],
+  },
+  {
+    fault: 'a login state the module does not read, then a good one',
+    os: 'ios',
+    methods: {},
+    before: { login_status_change: { isLogin: 'yes' } },
     expected: [
       {
         name: 'login_status_change',
@@ -371,6 +421,9 @@ const HOSTS: FaultyHost[] = [
         method: 'kem_router',
         status: 'platformError',
         error: { code: 'E_ROUTE', message: 'no page' },
+        fix: expect.stringMatching(
+          /^answer `kem_router` with its result, not a platform error \(`\{"kind":"reply".*`\): on a platform error one crash report; the module runs on/,
+        ),
       },
     ],
   },
@@ -378,7 +431,13 @@ const HOSTS: FaultyHost[] = [
     fault: 'no handler on the crash channel',
     os: 'android',
     methods: { postCatchedException: { behaviour: { kind: 'notImplemented' } } },
-    expected: [{ method: 'postCatchedException', status: 'noHandler' }],
+    expected: [
+      {
+        method: 'postCatchedException',
+        status: 'noHandler',
+        fix: 'implement `postCatchedException` (a reply such as `{"kind":"reply","id":…,"result":null}`): without it the crash report is lost',
+      },
+    ],
   },
   {
     fault: 'a notification never sent',
@@ -391,7 +450,7 @@ const HOSTS: FaultyHost[] = [
 
 describe('the host conformance page', () => {
   test.for(HOSTS)('reports $fault', async (faulty, { browser }) => {
-    const { os, unsent, expected, raw = [], payloads = {}, dropped = [] } = faulty;
+    const { os, unsent, expected, raw = [], payloads = {}, before = {}, dropped = [] } = faulty;
     const { page, host, problems } = await openConformance(browser, faulty);
     try {
       await settled(page);
@@ -402,6 +461,7 @@ describe('the host conformance page', () => {
       await host.whenReady();
       for (const text of raw) host.sendRaw(text);
       for (const [name, payload] of NOTIFICATIONS) {
+        if (name in before) await host.notify(name, before[name]);
         if (name !== unsent) await host.notify(name, payloads[name] ?? payload);
       }
       await settled(page);
@@ -418,10 +478,12 @@ describe('the host conformance page', () => {
         ),
       );
       expect(report.os).toBe(os);
+      // A dropped message is a fault: a gate on `pass` (or on `faults`) fails the host.
       expect(report.summary).toEqual({
+        pass: expected.length === 0 && dropped.length === 0,
         checks: 27,
         conforms: 27 - expected.length,
-        faults: expected.filter((e) => e.status !== 'notReceived').length,
+        faults: expected.filter((e) => e.status !== 'notReceived').length + dropped.length,
         open: expected.filter((e) => e.status === 'notReceived').length,
         dropped: dropped.length,
       });

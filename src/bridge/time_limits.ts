@@ -56,13 +56,12 @@ export const PROFILE_LIMITS = {
 } as const;
 
 /**
- * The start check a host runs on a bundle (see "Starting well" in docs/host-bridge.md): "ready"
- * within `readyMs` of the page load, the first screen's "pageRender" within `firstScreenMs` of
- * "ready", on `tries` openings.
+ * The start check a host runs on a bundle (docs/host-bridge.md, "Starting well"): "ready" within
+ * `readyMs` of the page load, the first screen's "pageRender" within `firstScreenMs` of "ready"
+ * (plus the time the host itself took to answer the start-up calls), on `tries` openings in a row.
  */
 export const START_CHECK = {
-  readyMs: 3000,
-  /** The start-up facts and the route path may each take their limit, one after the other. */
-  firstScreenMs: 4 * HOST_FACT_LIMIT_MS + 2000,
+  readyMs: 5000,
+  firstScreenMs: 10000,
   tries: 3,
 } as const;

@@ -10,6 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { NotificationName } from '../../src/bridge/protocol';
 import { SubstituteHost, type HostScenario, type MethodSetting } from '../../host/substitute_host';
+import { START_CHECK } from '../../src/bridge/time_limits';
 import { decodeJson, encodeJson, isMap } from '../../src/utils/json_codec';
 import { describe } from 'vitest';
 import { expect, screenshotPath, servedUrls, test } from './fixture';
@@ -80,10 +81,22 @@ function injectBridge({ os }: { os: 'android' | 'ios' }): void {
   else Object.assign(window, { webkit: { messageHandlers: { KemHostBridge: handler } } });
 }
 
+/** When the page announced "ready" and first sent `pageRender`, by the test's clock. */
+interface Arrivals {
+  readyAt?: number;
+  firstRenderAt?: number;
+}
+
 async function openConformance(
   browser: Browser,
-  { os, methods, scenario: overrides, wire }: FaultyHost,
-): Promise<{ page: Page; host: SubstituteHost; problems: string[] }> {
+  {
+    os,
+    methods,
+    scenario: overrides,
+    wire,
+  }: Pick<FaultyHost, 'os' | 'methods' | 'scenario' | 'wire'>,
+  url = `${servedUrls().conformanceUrl}index.html`,
+): Promise<{ page: Page; host: SubstituteHost; problems: string[]; arrivals: Arrivals }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -110,10 +123,19 @@ async function openConformance(
   const host: SubstituteHost = new SubstituteHost((text) => {
     for (const t of wire ? wire(text, host) : [text]) toPage(t);
   }, scenario);
-  await page.exposeFunction('kemTestHost', (text: string) => host.receive(text));
+  const arrivals: Arrivals = {};
+  await page.exposeFunction('kemTestHost', (text: string) => {
+    if (arrivals.readyAt === undefined && text.includes('"kind":"ready"')) {
+      arrivals.readyAt = Date.now();
+    }
+    if (arrivals.firstRenderAt === undefined && text.includes('"method":"pageRender"')) {
+      arrivals.firstRenderAt = Date.now();
+    }
+    return host.receive(text);
+  });
   await page.addInitScript(injectBridge, { os });
-  await page.goto(`${servedUrls().conformanceUrl}index.html`);
-  return { page, host, problems };
+  await page.goto(url);
+  return { page, host, problems, arrivals };
 }
 
 /** Waits until no row of the page is waiting for an answer. */
@@ -505,4 +527,38 @@ describe('the host conformance page', () => {
       await page.context().close();
     }
   });
+});
+
+describe('the start check a host runs on a bundle', () => {
+  test.for(['android', 'ios'] as const)(
+    'dist/ starts well on every try on %s: "ready", then the first screen\'s pageRender',
+    async (os, { browser }) => {
+      for (let attempt = 1; attempt <= START_CHECK.tries; attempt++) {
+        const loadAt = Date.now();
+        const { page, host, problems, arrivals } = await openConformance(
+          browser,
+          { os, methods: {} },
+          `${servedUrls().distUrl}index.html`,
+        );
+        try {
+          await expect
+            .poll(() => arrivals.firstRenderAt, { timeout: START_CHECK.firstScreenMs })
+            .toBeDefined();
+          const { readyAt = Infinity, firstRenderAt = Infinity } = arrivals;
+          expect(readyAt - loadAt, `try ${attempt}: "ready" after the load`).toBeLessThanOrEqual(
+            START_CHECK.readyMs,
+          );
+          expect(firstRenderAt - readyAt).toBeLessThanOrEqual(START_CHECK.firstScreenMs);
+          expect(host.records.renders[0]).toMatchObject({ pageName: 'flutter://my' });
+          // Nothing went wrong on the way (the substitute host's pictures, at addresses the
+          // module's policy does not load here, need not show).
+          expect(host.records.crashes).toEqual([]);
+          const pictures = /^(Failed to load resource|Loading the image)/;
+          expect(problems.filter((p) => !pictures.test(p))).toEqual([]);
+        } finally {
+          await page.context().close();
+        }
+      }
+    },
+  );
 });

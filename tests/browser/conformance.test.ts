@@ -561,4 +561,26 @@ describe('the start check a host runs on a bundle', () => {
       }
     },
   );
+
+  test("an engine without what the module needs gets the module's own page, not a blank one", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      // As in an engine before ES2021's built-ins, where the module's script cannot run.
+      await page.addInitScript(() => {
+        delete (Promise as { any?: unknown }).any;
+      });
+      await page.route('**/static/*.js', (route) => route.abort());
+      await page.goto(`${servedUrls().distUrl}index.html`);
+      await expect
+        .poll(() => page.getByRole('alert').textContent())
+        .toBe(
+          '当前系统的网页组件版本过低，无法打开此页面。请更新系统或“Android System WebView”后再试。',
+        );
+    } finally {
+      await context.close();
+    }
+  });
 });

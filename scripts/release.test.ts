@@ -32,9 +32,10 @@ beforeAll(() => {
   git('config', 'user.email', 'release-test@example.com');
   git('config', 'user.name', 'release test');
   copyFileSync(join(root, 'scripts/release.mjs'), join(clone, 'scripts/release.mjs'));
+  // The work to release: one change that asks the host to act.
   const changelog = read('CHANGELOG.md').replace(
-    '## Unreleased\n',
-    '## Unreleased\n\nHost action: answer `isTablet` at once.\n',
+    /## Unreleased\n[\s\S]*?\n(?=## )/,
+    '## Unreleased\n\nHost action: answer `isTablet` at once.\n\n- `isTablet` is asked first.\n\n',
   );
   writeFileSync(join(clone, 'CHANGELOG.md'), changelog);
   git('add', '-A');
@@ -87,6 +88,9 @@ it('refuses a dirty tree and a version that does not order, then releases: versi
       '',
       'Host action: answer `isTablet` at once.',
       '',
+      '- `isTablet` is asked first.',
+      '',
+      '## ',
     ].join('\n'),
   );
   expect(git('describe', '--exact-match', 'HEAD')).toBe(`v${next}`);

@@ -326,6 +326,7 @@ export class ConformanceRun {
       trigger: NOTIFICATION_DEFINITIONS[name].trigger,
       status: 'notReceived',
       received: 0,
+      fix: unsentFix(name),
     }));
   }
 
@@ -535,6 +536,7 @@ export class ConformanceRun {
       }
       // A good payload after a bad one leaves the row at fault.
       check.status = check.badPayloads ? 'wrongShape' : 'conforms';
+      if (!check.badPayloads) delete check.fix;
       this.changed();
     }
     // The module answers every notification with null, known or not.
@@ -638,6 +640,12 @@ export function fixOf(check: MethodCheck, os: 'android' | 'ios' = 'android'): st
 function answerNoteOf(method: string): string {
   const note = ACTION_METHOD_DEFINITIONS[method as ActionMethod].answerNote;
   return note ? `: ${note}` : '';
+}
+
+/** What the host does so that a notification not sent yet comes. */
+function unsentFix(name: NotificationName): string {
+  const d = NOTIFICATION_DEFINITIONS[name];
+  return `send \`${name}\` ${d.hostSends} (to check it here: ${d.trigger})`;
 }
 
 function notificationFix(name: NotificationName): string {

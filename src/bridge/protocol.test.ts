@@ -369,3 +369,32 @@ describe('the time limits the protocol states', () => {
     },
   );
 });
+
+describe('where the protocol definition takes its figures from', () => {
+  const here = import.meta.dirname;
+  const importsOf = (file: string) =>
+    [
+      ...readFileSync(join(here, file), 'utf8').matchAll(
+        /^(?:import|export)[^;]*?from '([^']+)'/gm,
+      ),
+    ].map((m) => m[1]!);
+
+  it('reads the time limits from the leaf module the waiting code reads, and nothing of the screens', () => {
+    expect(importsOf('time_limits.ts')).toEqual([]);
+    expect(importsOf('protocol_time_limits.ts').sort()).toEqual([
+      './protocol_names',
+      './time_limits',
+    ]);
+    for (const file of [
+      'protocol.ts',
+      'protocol_routes.ts',
+      'protocol_schema.ts',
+      'schema_check.ts',
+    ]) {
+      expect(
+        importsOf(file).filter((path) => path.includes('/pages/')),
+        file,
+      ).toEqual([]);
+    }
+  });
+});

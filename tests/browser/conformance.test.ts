@@ -466,7 +466,13 @@ const HOSTS: FaultyHost[] = [
     os: 'android',
     methods: {},
     unsent: 'userInfo_change',
-    expected: [{ name: 'userInfo_change', status: 'notReceived' }],
+    expected: [
+      {
+        name: 'userInfo_change',
+        status: 'notReceived',
+        fix: "send `userInfo_change` after the user record changed (to check it here: change the user record (the child's nickname or avatar) in the app)",
+      },
+    ],
   },
 ];
 

@@ -20,7 +20,21 @@ import { join } from 'node:path';
 
 const root = process.cwd();
 const UNRELEASED = '## Unreleased';
-const HOST_ACTION = /^Host action:\s*(.*)$/m;
+const HOST_ACTION = 'Host action:';
+
+/** The section's "Host action:" paragraph (up to a blank line), and the section without it. */
+function hostActionOf(body) {
+  const lines = body.split('\n');
+  const first = lines.findIndex((line) => line.startsWith(HOST_ACTION));
+  if (first === -1) return { action: 'none.', rest: body };
+  let last = first;
+  while (last + 1 < lines.length && lines[last + 1].trim() !== '') last++;
+  const paragraph = lines.slice(first, last + 1).join('\n');
+  return {
+    action: paragraph.slice(HOST_ACTION.length).trim() || 'none.',
+    rest: [...lines.slice(0, first), ...lines.slice(last + 1)].join('\n'),
+  };
+}
 
 function fail(message) {
   console.error(`release: ${message}`);
@@ -93,7 +107,7 @@ const nextSection = changelog.indexOf('\n## ', bodyStart);
 const body = changelog.slice(bodyStart, nextSection === -1 ? undefined : nextSection + 1);
 if (body.trim() === '') fail(`the "${UNRELEASED}" section of CHANGELOG.md is empty`);
 
-const action = HOST_ACTION.exec(body)?.[1]?.trim() || 'none.';
+const { action, rest: others } = hostActionOf(body);
 const hostMustAct = !/^none\b/i.test(action);
 if (hostMustAct) {
   const raised = now[0] === 0 ? next[0] > 0 || next[1] > now[1] : next[0] > now[0];
@@ -106,10 +120,7 @@ if (hostMustAct) {
 
 const before = build();
 const date = new Date().toISOString().slice(0, 10);
-const rest = body
-  .replace(HOST_ACTION, '')
-  .replace(/^\n+/, '')
-  .replace(/\n{3,}/g, '\n\n');
+const rest = others.replace(/^\n+/, '').replace(/\n{3,}/g, '\n\n');
 const section = [
   `## ${version} (${date})`,
   '',

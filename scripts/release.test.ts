@@ -35,7 +35,7 @@ beforeAll(() => {
   // The work to release: one change that asks the host to act.
   const changelog = read('CHANGELOG.md').replace(
     /## Unreleased\n[\s\S]*?\n(?=## )/,
-    '## Unreleased\n\nHost action: answer `isTablet` at once.\n\n- `isTablet` is asked first.\n\n',
+    '## Unreleased\n\nHost action: answer `isTablet`\nat once.\n\n- `isTablet` is asked first.\n\n',
   );
   writeFileSync(join(clone, 'CHANGELOG.md'), changelog);
   git('add', '-A');
@@ -86,7 +86,8 @@ it('refuses a dirty tree and a version that does not order, then releases: versi
       '',
       `Build \`${manifest.build as string}\`, protocol version ${manifest.protocol as number}.`,
       '',
-      'Host action: answer `isTablet` at once.',
+      'Host action: answer `isTablet`',
+      'at once.',
       '',
       '- `isTablet` is asked first.',
       '',

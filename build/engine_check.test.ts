@@ -74,6 +74,11 @@ describe('checkScripts', () => {
     ['a using declaration', 'export function f(r) { using x = r; return x; }', 'UsingDeclarations'],
     ['a class static block', 'export class A { static { this.b = 1; } }', 'ClassStaticBlocks'],
     ['a built-in that Chromium 91 lacks', 'export const last = [1, 2].at(-1);', 'ArrayPrototypeAt'],
+    [
+      'that built-in on a value of unknown kind',
+      'export const last = (words) => words.at(-1);',
+      'Array.prototype.at / String.prototype.at is called, which chrome 91 (it has them from 92) lacks',
+    ],
   ])('finds %s', async (name, code, feature) => {
     const file = await scriptFile(`${name.replaceAll(' ', '_')}.js`, code);
     const [finding, ...more] = checkScripts([file], ENGINES);

@@ -9,7 +9,8 @@ import { join, relative } from 'node:path';
 import doiuse, { type FeatureUsage } from 'doiuse';
 import { runChecks } from 'es-check';
 import postcss, { type AtRule, type Declaration, type Node, type Rule } from 'postcss';
-import { engineQueries } from './engines.ts';
+import browserslist from 'browserslist';
+import { buildTarget, engineQueries } from './engines.ts';
 import { filesBelow } from './files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -127,6 +128,57 @@ export async function checkStyles(
 }
 
 /**
+ * Built-ins that es-check finds only where it sees the kind of value they are called on (`[1].at(-1)`,
+ * not `words.at(-1)`), found here by their call in the text instead, with the first version of
+ * each engine that has them (the build target's names).
+ */
+export const UNTYPED_BUILT_INS: readonly {
+  call: RegExp;
+  name: string;
+  since: Readonly<Record<string, string>>;
+}[] = [
+  {
+    call: /\.at\(/,
+    name: 'Array.prototype.at / String.prototype.at',
+    since: { chrome: '92', ios: '15.4' },
+  },
+  { call: /\bstructuredClone\(/, name: 'structuredClone', since: { chrome: '98', ios: '15.4' } },
+];
+
+const versionOf = (target: string) => /^([a-z]+)([\d.]+)$/.exec(target);
+
+function olderVersion(x: string, y: string): boolean {
+  const a = x.split('.').map(Number);
+  const b = y.split('.').map(Number);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d < 0;
+  }
+  return false;
+}
+
+/** Calls of `UNTYPED_BUILT_INS` in scripts, where an engine of `engines` lacks the built-in. */
+export function checkUntypedBuiltIns(
+  files: readonly string[],
+  engines: readonly string[],
+): Finding[] {
+  const targets = buildTarget(browserslist([...engines])).map(versionOf);
+  const findings: Finding[] = [];
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    for (const { call, name, since } of UNTYPED_BUILT_INS) {
+      const lacking = targets.filter(
+        (t) => t && since[t[1]!] && olderVersion(t[2]!, since[t[1]!]!),
+      );
+      if (lacking.length === 0 || !call.test(code)) continue;
+      const which = lacking.map((t) => `${t![1]} ${t![2]} (it has them from ${since[t![1]!]})`);
+      findings.push({ file, message: `${name} is called, which ${which.join(' and ')} lacks` });
+    }
+  }
+  return findings;
+}
+
+/**
  * Scripts that the engines cannot run: syntax above the ES level they all support, or built-ins
  * some of them lack (es-check, with the ES level and the built-ins taken from the engines).
  */
@@ -141,10 +193,13 @@ export function checkScripts(files: readonly string[], engines: readonly string[
       checkFeatures: true,
     },
   ]);
-  return errors.map(({ file, err, stack }) => ({
+  const found = errors.map(({ file, err, stack }) => ({
     file,
     message: (stack ?? String(err)).split('\n')[0]!.replace(/^Error: /, ''),
   }));
+  // es-check names one finding per file; the text search looks at the files it passed.
+  const passed = files.filter((file) => !found.some((f) => f.file === file));
+  return [...found, ...checkUntypedBuiltIns(passed, engines)];
 }
 
 /** Checks the built folders; the findings name files relative to the project. */

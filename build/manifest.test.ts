@@ -6,6 +6,7 @@ import { join, relative } from 'node:path';
 import { build, mergeConfig } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PROTOCOL_VERSION } from '../src/bridge/messages';
+import { buildTarget, supportedEngines } from './engines';
 import type { Manifest } from './manifest';
 import { moduleConfig } from './module_config';
 
@@ -69,12 +70,17 @@ it('lists every built file with its size and SHA-256, and nothing else', async (
   );
 });
 
-it('names the module version of package.json and the protocol version the bundle announces', async () => {
+it('names the module version of package.json, the protocol version the bundle announces and the oldest engines', async () => {
   const pkg = JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { version: string };
   const manifest = await manifestIn(first);
 
   expect(manifest.module).toBe(pkg.version);
   expect(manifest.protocol).toBe(PROTOCOL_VERSION);
+  const oldest = buildTarget(supportedEngines());
+  expect(oldest).toEqual([
+    `chrome${manifest.engines.androidWebView}`,
+    `ios${manifest.engines.ios}`,
+  ]);
 });
 
 it('gives two builds of the same sources the same build id', async () => {
@@ -82,4 +88,7 @@ it('gives two builds of the same sources the same build id', async () => {
 
   expect(a.build).toMatch(/^[0-9a-f]{16}$/);
   expect(b).toEqual(a);
+  // The formula a host can check the id by.
+  const fromFiles = createHash('sha256').update(JSON.stringify(a.files)).digest('hex');
+  expect(a.build).toBe(fromFiles.slice(0, 16));
 });

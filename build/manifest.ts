@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { PROTOCOL_VERSION } from '../src/bridge/messages.ts';
+import { buildTarget, supportedEngines } from './engines.ts';
 import { filesBelow } from './files.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -24,7 +25,17 @@ export interface Manifest {
   module: string;
   /** The host protocol version the bundle speaks: the "protocol" of its "ready" message. */
   protocol: number;
-  /** Names the files' contents: the same sources build to the same id, any changed byte to another. */
+  /**
+   * The oldest engines the bundle runs in (.browserslistrc): `androidWebView` the major version
+   * of Android System WebView (Chromium's), `ios` the iOS or iPadOS version of its WKWebView. A
+   * host does not switch to a downloaded bundle that asks more of the device than it has.
+   */
+  engines: { androidWebView: string; ios: string };
+  /**
+   * Names the files' contents: the first 16 hex digits of the SHA-256 of `files` written as
+   * compact JSON (`JSON.stringify`, members in the order path, size, sha256, files sorted by
+   * path). The same sources build to the same id, any changed byte to another.
+   */
   build: string;
   /** The git commit built, when the work tree held no change besides it; null otherwise. */
   commit: string | null;
@@ -56,6 +67,20 @@ function moduleVersion(): string {
   return version;
 }
 
+/** The oldest engine versions of .browserslistrc, as the manifest names them. */
+export function minimumEngines(): Manifest['engines'] {
+  const targets = new Map(
+    buildTarget(supportedEngines()).map((t) => {
+      const [, name = '', version = ''] = /^([a-z]+)(.*)$/.exec(t) ?? [];
+      return [name, version] as const;
+    }),
+  );
+  const androidWebView = targets.get('chrome');
+  const ios = targets.get('ios');
+  if (!androidWebView || !ios) throw new Error('.browserslistrc must name chrome and ios_saf');
+  return { androidWebView, ios };
+}
+
 /** The manifest of a bundle's folder as it lies on disk (its own file left out). */
 export function manifestOf(dir: string): Manifest {
   const files = filesBelow(dir)
@@ -69,6 +94,7 @@ export function manifestOf(dir: string): Manifest {
   return {
     module: moduleVersion(),
     protocol: PROTOCOL_VERSION,
+    engines: minimumEngines(),
     build: sha256(JSON.stringify(files)).slice(0, 16),
     commit: cleanCommit(),
     files,

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { CRASH_CHANNEL } from '../src/bridge/protocol_names';
 import type { ShapeFault } from '../src/bridge/schema_check';
 import { detectTransport } from '../src/bridge/transports';
+import { encodeJson } from '../src/utils/json_codec';
 import type { DropKind, DroppedMessage } from './dropped';
 import { ConformanceRun, type MethodCheck, type ResultStore, type Status } from './run';
 import './conformance.css';
@@ -69,6 +70,9 @@ function StatusBadge({ status }: { status: Status }): VNode {
 
 /** The module's limit for the answer and, where it sets none, how long this page waits. */
 function timing(check: MethodCheck): string {
+  if (check.limitMs !== null && check.ceilingMs !== undefined) {
+    return `time limit: ${check.limitMs} ms, ceiling ${check.ceilingMs} ms`;
+  }
   if (check.limitMs !== null) return `time limit: ${check.limitMs} ms`;
   if (check.answerAtOnce) {
     return `time limit: none · answer at once · this page waits ${check.waitMs} ms`;
@@ -116,6 +120,12 @@ function Details({ check }: { check: MethodCheck }): VNode {
         </span>
       )}
       {check.faults && <Faults faults={check.faults} />}
+      {check.earlierFindings?.map((finding, index) => (
+        <span key={index}>
+          an earlier call: {STATUS_WORDS[finding.status]}
+          {finding.faults && <Faults faults={finding.faults} />}
+        </span>
+      ))}
       <Fix fix={check.fix} />
     </div>
   );
@@ -251,8 +261,9 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
         effects; tap "Try it" for the others.
       </p>
       <p class="c-summary" role="status">
-        {summary.conforms} of {summary.checks} conform, {summary.faults} faults, {summary.open}{' '}
-        open, {summary.dropped} messages dropped
+        <strong>{summary.pass ? 'pass' : 'no pass yet'}</strong>: {summary.conforms} of{' '}
+        {summary.checks} conform, {summary.faults} faults (a dropped message counts as one),{' '}
+        {summary.open} open, {summary.dropped} messages dropped
       </p>
       <section aria-labelledby="c-methods-title">
         <h2 id="c-methods-title">Action channel</h2>
@@ -291,7 +302,12 @@ function App({ run, os }: { run: ConformanceRun; os: string }): VNode {
                         received {n.received}×, last <code>{JSON.stringify(n.payload)}</code>
                       </span>
                     )}
-                    {n.faults && <Faults faults={n.faults} />}
+                    {n.badPayloads?.map((bad, index) => (
+                      <div key={index}>
+                        bad payload <code>{encodeJson(bad.payload)}</code>
+                        <Faults faults={bad.faults} />
+                      </div>
+                    ))}
                     <Fix fix={n.fix} />
                   </div>
                 </td>

@@ -97,6 +97,8 @@ describe('a conforming host', () => {
       const report = run.report();
       expect(report.methods.filter((m) => !m.askFirst && m.status !== 'conforms')).toEqual([]);
       expect(report.dropped).toEqual([]);
+      // The rows with visible effects are still to be tried.
+      expect(report.summary).toMatchObject({ pass: false, faults: 0 });
     }
   });
 });
@@ -114,21 +116,84 @@ describe('platform errors', () => {
   ])('code %s says the method is not implemented: %s', (code, unimplemented) => {
     expect(saysUnimplemented(code)).toBe(unimplemented);
   });
+});
 
-  it('tells a host that answers an unknown method with an error how to say so', async () => {
-    const { run, row } = connected({
-      methods: { getRefreshRate: error('UNKNOWN'), isTablet: error('E_TABLET') },
-    });
+const answer = (value: unknown, asIs = false): MethodSetting => ({
+  behaviour: { kind: 'answer', answer: value, asIs },
+});
+const noHandler: MethodSetting = { behaviour: { kind: 'notImplemented' } };
+const NOT_IMPLEMENTED = '`{"kind":"reply","id":…,"notImplemented":true}`';
+
+describe('what to fix', () => {
+  it.each<[string, 'android' | 'ios', string, MethodSetting, string, string]>([
+    [
+      'a method the module can do without, answered "UNKNOWN"',
+      'ios',
+      'getRefreshRate',
+      error('UNKNOWN'),
+      'unimplementedError',
+      `implement \`getRefreshRate\`, or reply ${NOT_IMPLEMENTED} where it is not implemented`,
+    ],
+    [
+      'a start-up method answered "NOT_IMPLEMENTED"',
+      'ios',
+      'isTablet',
+      error('NOT_IMPLEMENTED'),
+      'unimplementedError',
+      '`isTablet` must be implemented: without its answer start-up stops',
+    ],
+    [
+      'a start-up method without a handler',
+      'android',
+      'currentPath',
+      noHandler,
+      'noHandler',
+      '`currentPath` must be implemented: without its answer one crash report',
+    ],
+    [
+      'another method without a handler',
+      'ios',
+      'getRefreshRate',
+      noHandler,
+      'noHandler',
+      'implement `getRefreshRate` (a reply such as `{"kind":"reply","id":…,"result":{"data":{"status":120}}}`): without it the rate is `60.0`',
+    ],
+    [
+      'a start-up method failing',
+      'ios',
+      'isTablet',
+      error('E_TABLET'),
+      'platformError',
+      '`isTablet` must be implemented: without its answer start-up stops: one crash report, then the load-failure view with "刷新", which starts again, and answer it with its result, not a platform error',
+    ],
+    [
+      'another method failing',
+      'ios',
+      'user_info',
+      error('E_USER'),
+      'platformError',
+      'answer `user_info` with its result, not a platform error',
+    ],
+    [
+      'the user record as a map inside a map',
+      'ios',
+      'user_info',
+      answer({ data: { userInfo: 7 } }),
+      'wrongShape',
+      'answer with the members the module reads, as in `{"kind":"reply","id":…,"result":{"data":{"userInfo":',
+    ],
+    [
+      'a map instead of a JSON text on Android',
+      'android',
+      'app_info',
+      answer({ data: { appInfo: {} } }, true),
+      'notJsonText',
+      'on Android, reply with the answer\'s JSON text as the result, such as `{"kind":"reply","id":…,"result":"{\\"data\\":',
+    ],
+  ])('%s', async (_case, os, method, setting, status, fix) => {
+    const { run, row } = connected({ os, methods: { [method]: setting } });
     await run.start();
-    expect(row('getRefreshRate')).toMatchObject({
-      status: 'unimplementedError',
-      error: { code: 'UNKNOWN' },
-      fix: expect.stringContaining(
-        'implement `getRefreshRate`, or reply `{"kind":"reply","id":…,"notImplemented":true}`',
-      ),
-    });
-    expect(row('isTablet')).toMatchObject({ status: 'platformError' });
-    expect(row('isTablet').fix).toBeUndefined();
+    expect(row(method)).toMatchObject({ status, fix: expect.stringContaining(fix) });
   });
 });
 
@@ -220,8 +285,15 @@ describe('the crash channel and notifications', () => {
       fix: expect.stringContaining('`false`, `0` or `"0"` logged out'),
     });
     await host.notify('login_status_change', { isLogin: '0' });
-    expect(notification('login_status_change')).toMatchObject({ status: 'conforms' });
-    expect(notification('login_status_change').fix).toBeUndefined();
+    await host.notify('login_status_change', { isLogin: 'no' });
+    // A good payload after a bad one does not clear the row; every bad one is listed.
+    expect(notification('login_status_change')).toMatchObject({
+      status: 'wrongShape',
+      received: 3,
+      payload: { isLogin: 'no' },
+      badPayloads: [{ payload: { isLogin: 'yes' } }, { payload: { isLogin: 'no' } }],
+    });
+    expect(notification('login_status_change').badPayloads).toHaveLength(2);
   });
 });
 
@@ -275,7 +347,8 @@ describe('dropped messages', () => {
         fix: 'reply exactly once to each call: this isTablet call had its reply',
       }),
     ]);
-    // The first reply counted.
+    // The first reply counted; the second fails the run all the same.
     expect(run.methods.find((m) => m.method === 'isTablet')).toMatchObject({ status: 'conforms' });
+    expect(run.report().summary).toMatchObject({ pass: false, faults: 1, dropped: 1 });
   });
 });

@@ -30,6 +30,7 @@ import {
   type NotificationName,
 } from '../src/bridge/protocol';
 import { protocolSchema, schemaRef } from '../src/bridge/protocol_schema';
+import type { RequestLimit } from '../src/bridge/protocol_time_limits';
 import { foundText, SchemaChecker, type ShapeFault } from '../src/bridge/schema_check';
 import { decodeJson, encodeJson, isMap, Real } from '../src/utils/json_codec';
 import { DropWatch, type DroppedMessage } from './dropped';
@@ -121,11 +122,19 @@ export interface MethodCheck {
   status: Status;
   /** Milliseconds from the call to its answer. */
   ms?: number;
-  /** The module's own limit for the answer; null where it sets none. */
+  /**
+   * The module's own limit for the answer, for the request the page sends; null where it sets
+   * none. Past it the screen says what it shows meanwhile.
+   */
   limitMs: number | null;
+  /** A write's or a move's ceiling, where the module stops waiting for good; past the limit. */
+  ceilingMs?: number;
   /** The module expects the answer at once, though it sets no limit. */
   answerAtOnce: boolean;
-  /** How long the page waits: the module's limit, else `AT_ONCE_WAIT_MS`; null for a picker. */
+  /**
+   * How long the page waits: the module's ceiling or limit, else `AT_ONCE_WAIT_MS`; null for a
+   * picker.
+   */
   waitMs: number | null;
   /** A late answer's time, after a `noAnswer` or `notAtOnce`. */
   lateMs?: number;
@@ -138,6 +147,25 @@ export interface MethodCheck {
   note?: string;
   /** What the host should change (Markdown), for a finding. */
   fix?: string;
+  /**
+   * The findings of this row's earlier calls in this run, when a later call went better: the row
+   * keeps the worst status, so a host that once answered wrongly does not pass by answering again.
+   */
+  earlierFindings?: Finding[];
+}
+
+/** A finding kept from an earlier call of a row. */
+export interface Finding {
+  status: Status;
+  faults?: ShapeFault[];
+  error?: { code: string; message: string | null };
+  fix?: string;
+}
+
+/** A notification's payload that did not conform, with what was wrong with it. */
+export interface BadPayload {
+  payload: unknown;
+  faults: ShapeFault[];
 }
 
 export interface NotificationCheck {
@@ -146,8 +174,12 @@ export interface NotificationCheck {
   trigger: string;
   status: Status;
   received: number;
+  /** The last payload received. */
   payload?: unknown;
+  /** What was wrong with the first bad payload; `badPayloads` lists every one. */
   faults?: ShapeFault[];
+  /** Every payload that did not conform, in the order they came: the row stays at fault. */
+  badPayloads?: BadPayload[];
   fix?: string;
 }
 
@@ -158,7 +190,18 @@ export interface Report {
   page: string;
   userAgent: string;
   startedAt: string;
-  summary: { checks: number; conforms: number; faults: number; open: number; dropped: number };
+  /**
+   * `faults` counts the checks at fault and every dropped message; `pass` is true only when every
+   * check conforms and no message was dropped: the one field a CI gate reads.
+   */
+  summary: {
+    pass: boolean;
+    checks: number;
+    conforms: number;
+    faults: number;
+    open: number;
+    dropped: number;
+  };
   methods: MethodCheck[];
   notifications: NotificationCheck[];
   /** The host's messages that the bridge dropped, in the order they came. */
@@ -194,14 +237,29 @@ const channel = (name: string) => {
   return found;
 };
 
-type Timing = Pick<MethodCheck, 'limitMs' | 'answerAtOnce' | 'waitMs'>;
+type Timing = Pick<MethodCheck, 'limitMs' | 'ceilingMs' | 'answerAtOnce' | 'waitMs'>;
 
-function timingOf(definition: { timeLimitMs: number | null; waitsForUser?: boolean }): Timing {
-  const limitMs = definition.timeLimitMs;
-  if (limitMs !== null) return { limitMs, answerAtOnce: false, waitMs: limitMs };
+interface Timed {
+  timeLimits: readonly RequestLimit[];
+  waitsForUser?: boolean;
+  exampleArguments?: unknown;
+}
+
+/** The limits of the request the page sends (an HTTP method's example request). */
+function timingOf(definition: Timed): Timing {
+  const args = definition.exampleArguments;
+  const request = isMap(args) && typeof args.url === 'string' ? args.url : null;
+  const limits = definition.timeLimits;
+  const limit = limits.find((l) => l.request === request) ?? limits.find((l) => l.request === null);
+  if (limit) {
+    const { limitMs, ceilingMs } = limit;
+    return ceilingMs === null
+      ? { limitMs, answerAtOnce: false, waitMs: limitMs }
+      : { limitMs, ceilingMs, answerAtOnce: false, waitMs: ceilingMs };
+  }
   return definition.waitsForUser
-    ? { limitMs, answerAtOnce: false, waitMs: null }
-    : { limitMs, answerAtOnce: true, waitMs: AT_ONCE_WAIT_MS };
+    ? { limitMs: null, answerAtOnce: false, waitMs: null }
+    : { limitMs: null, answerAtOnce: true, waitMs: AT_ONCE_WAIT_MS };
 }
 
 /** What a call that never came is called on its row. */
@@ -251,7 +309,7 @@ export class ConformanceRun {
       // A call that was still waiting when the page went away never got its answer.
       again.status = unanswered(again);
       again.note = 'the page closed before the answer';
-      again.fix = fixOf(again);
+      again.fix = fixOf(again, this.os);
       return again;
     });
     this.methods.push({
@@ -261,13 +319,14 @@ export class ConformanceRun {
       askFirst: false,
       arguments: this.crashArguments,
       status: 'waiting',
-      ...timingOf({ timeLimitMs: null }),
+      ...timingOf({ timeLimits: [] }),
     });
     this.notifications = NOTIFICATIONS.map((name) => ({
       name,
       trigger: NOTIFICATION_DEFINITIONS[name].trigger,
       status: 'notReceived',
       received: 0,
+      fix: unsentFix(name),
     }));
   }
 
@@ -321,9 +380,10 @@ export class ConformanceRun {
 
   report(): Report {
     const checks = [...this.methods, ...this.notifications];
-    const faults = checks.filter((c) => FAULTS.includes(c.status)).length;
+    const atFault = checks.filter((c) => FAULTS.includes(c.status)).length;
     const conforms = checks.filter((c) => c.status === 'conforms').length;
     const dropped = this.drops.dropped;
+    const faults = atFault + dropped.length;
     return {
       report: 'kem-user-center host conformance',
       protocol: PROTOCOL_VERSION,
@@ -332,10 +392,11 @@ export class ConformanceRun {
       userAgent: typeof navigator === 'undefined' ? '' : navigator.userAgent,
       startedAt: this.startedAt.toISOString(),
       summary: {
+        pass: conforms === checks.length && dropped.length === 0,
         checks: checks.length,
         conforms,
         faults,
-        open: checks.length - conforms - faults,
+        open: checks.length - conforms - atFault,
         dropped: dropped.length,
       },
       methods: this.methods,
@@ -355,6 +416,18 @@ export class ConformanceRun {
     const outcome = OUTCOME_NOTIFICATIONS[check.method as ActionMethod];
     const outcomesBefore = outcome ? this.receivedOf(outcome) : 0;
     const outcomeCame = () => outcome !== undefined && this.receivedOf(outcome) > outcomesBefore;
+    if (FAULTS.includes(check.status)) {
+      const { status, faults, error, fix } = check;
+      check.earlierFindings = [
+        ...(check.earlierFindings ?? []),
+        {
+          status,
+          ...(faults ? { faults } : {}),
+          ...(error ? { error } : {}),
+          ...(fix ? { fix } : {}),
+        },
+      ];
+    }
     Object.assign(check, { status: 'waiting', earlier: undefined, note: undefined });
     delete check.ms;
     delete check.lateMs;
@@ -378,12 +451,13 @@ export class ConformanceRun {
     clearTimeout(timer);
     if (first === 'late') {
       check.status = unanswered(check);
-      check.fix = fixOf(check);
+      check.fix = fixOf(check, this.os);
       this.changed();
       void answer.then(() => {
+        if (check.status !== 'noAnswer' && check.status !== 'notAtOnce') return;
         check.lateMs = Math.round(this.now() - started);
         if (outcomeCame()) check.note = outcomeNote(outcome!);
-        check.fix = fixOf(check);
+        check.fix = fixOf(check, this.os);
         this.changed();
       });
       return;
@@ -395,7 +469,8 @@ export class ConformanceRun {
       check.note = outcomeNote(outcome!);
       if (check.status === 'conforms') check.status = 'notAtOnce';
     }
-    check.fix = fixOf(check);
+    check.fix = fixOf(check, this.os);
+    keepWorst(check);
     this.changed();
   }
 
@@ -454,14 +529,14 @@ export class ConformanceRun {
       const faults = checker.check(call.arguments, schemaRef.payload(check.name));
       check.received += 1;
       check.payload = call.arguments;
-      check.status = faults.length === 0 ? 'conforms' : 'wrongShape';
       if (faults.length > 0) {
-        check.faults = faults;
+        check.badPayloads = [...(check.badPayloads ?? []), { payload: call.arguments, faults }];
+        check.faults ??= faults;
         check.fix = notificationFix(check.name);
-      } else {
-        delete check.faults;
-        delete check.fix;
       }
+      // A good payload after a bad one leaves the row at fault.
+      check.status = check.badPayloads ? 'wrongShape' : 'conforms';
+      if (!check.badPayloads) delete check.fix;
       this.changed();
     }
     // The module answers every notification with null, known or not.
@@ -486,27 +561,91 @@ export class ConformanceRun {
 const outcomeNote = (name: NotificationName) =>
   `answered only after \`${name}\`: at the end of the flow, not when it began`;
 
-/** What the host should change for a method's finding; none for the other statuses. */
-function fixOf(check: MethodCheck): string | undefined {
+/** A row whose earlier call found a fault keeps it, when this call went better. */
+function keepWorst(check: MethodCheck): void {
+  const worst = check.earlierFindings?.[0];
+  if (!worst || FAULTS.includes(check.status)) return;
+  check.status = worst.status;
+  check.fix = worst.fix;
+  check.note = 'an earlier call of this run did not conform (see earlierFindings)';
+}
+
+/**
+ * Methods the module cannot start without: a host that lacks one, or fails it, stops the module
+ * before its first screen, so "not implemented" is no answer for them.
+ */
+export function mustBeImplemented(method: string): boolean {
+  if (!(ACTION_METHODS as readonly string[]).includes(method)) return false;
+  const definition = ACTION_METHOD_DEFINITIONS[method as ActionMethod];
+  return definition.group === 'startUp' || definition.group === 'route';
+}
+
+/** What the module does when the call fails, in the definition's words. */
+function failureWords(check: MethodCheck): string {
+  if (check.channel === CRASH_CHANNEL) return 'the crash report is lost';
+  return ACTION_METHOD_DEFINITIONS[check.method as ActionMethod].onFailure;
+}
+
+/** The answer a conforming host gives, as a reply text. */
+function exampleReply(check: MethodCheck, os: string): string {
+  if (check.channel === CRASH_CHANNEL) {
+    return `{"kind":"reply","id":…,"result":${encodeJson(CRASH_DEFINITION.exampleAnswer)}}`;
+  }
+  const answer = ACTION_METHOD_DEFINITIONS[check.method as ActionMethod].exampleAnswer;
+  const result = os === 'android' ? encodeJson(encodeJson(answer)) : encodeJson(answer);
+  return `{"kind":"reply","id":…,"result":${result}}`;
+}
+
+/** What the host should change for a method's finding; none where the row conforms or is open. */
+export function fixOf(check: MethodCheck, os: 'android' | 'ios' = 'android'): string | undefined {
   const { method } = check;
+  const must = mustBeImplemented(method);
   const answered = check.ms !== undefined || check.lateMs !== undefined;
-  const orNotImplemented = answered
-    ? ''
-    : `; if it does not implement \`${method}\`, reply \`${NOT_IMPLEMENTED_REPLY}\``;
+  const required = `\`${method}\` must be implemented: without its answer ${failureWords(check)}`;
+  const orNotImplemented =
+    answered || must
+      ? ''
+      : `; if it does not implement \`${method}\`, reply \`${NOT_IMPLEMENTED_REPLY}\``;
+  const reply = exampleReply(check, os);
   switch (check.status) {
     case 'unimplementedError':
-      return `implement \`${method}\`, or reply \`${NOT_IMPLEMENTED_REPLY}\` where it is not implemented: a platform error says that the call failed, not that the method is missing`;
+      return must
+        ? `${required}. Answer it with a reply such as \`${reply}\``
+        : `implement \`${method}\`, or reply \`${NOT_IMPLEMENTED_REPLY}\` where it is not implemented: a platform error says that the call failed, not that the method is missing`;
+    case 'noHandler':
+      return must
+        ? `${required}. Install a handler that answers it, such as \`${reply}\``
+        : `implement \`${method}\` (a reply such as \`${reply}\`): without it ${failureWords(check)}`;
+    case 'platformError':
+      return must
+        ? `${required}, and answer it with its result, not a platform error: \`${reply}\``
+        : `answer \`${method}\` with its result, not a platform error (\`${reply}\`): on a platform error ${failureWords(check)}`;
     case 'noAnswer':
-      return `answer within ${check.limitMs} ms, after which the module gives up${orNotImplemented}`;
+      return must
+        ? `${required}. Answer within ${check.waitMs} ms`
+        : `answer within ${check.waitMs} ms, after which the module gives up${orNotImplemented}`;
     case 'notAtOnce':
       return `answer at once, as the host ${check.about}${orNotImplemented}`;
+    case 'notJsonText':
+      return `on Android, reply with the answer's JSON text as the result, such as \`${reply}\`, not with the value itself`;
     case 'wrongShape':
       return check.channel === CRASH_CHANNEL
-        ? `reply \`{"kind":"reply","id":…,"result":${encodeJson(CRASH_DEFINITION.exampleAnswer)}}\`, on Android too: the crash channel's result is not a JSON text`
-        : undefined;
+        ? `reply \`${reply}\`, on Android too: the crash channel's result is not a JSON text`
+        : `answer with the members the module reads, as in \`${reply}\`${answerNoteOf(method)}`;
     default:
       return undefined;
   }
+}
+
+function answerNoteOf(method: string): string {
+  const note = ACTION_METHOD_DEFINITIONS[method as ActionMethod].answerNote;
+  return note ? `: ${note}` : '';
+}
+
+/** What the host does so that a notification not sent yet comes. */
+function unsentFix(name: NotificationName): string {
+  const d = NOTIFICATION_DEFINITIONS[name];
+  return `send \`${name}\` ${d.hostSends} (to check it here: ${d.trigger})`;
 }
 
 function notificationFix(name: NotificationName): string {

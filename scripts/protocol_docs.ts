@@ -4,6 +4,7 @@
  * `<!-- generated: <table> -->` and `<!-- /generated -->` are rewritten; everything else is prose
  * kept by hand. `npm run docs` runs `writeDocs`; a unit test fails while either file is stale.
  */
+import { readFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { format, resolveConfig } from 'prettier';
 import {
@@ -22,6 +23,7 @@ import {
 import { protocolSchema, shapeSchema } from '../src/bridge/protocol_schema';
 import {
   LIMITED_SCREENS,
+  limitWords,
   TIME_LIMIT_ROWS,
   TIME_LIMIT_RULES,
   type LimitedScreen,
@@ -34,6 +36,7 @@ import {
   SAME_FAILURE_REPORTS,
 } from '../src/kem_flutter_bugly/flutter_bugly';
 import { SchemaChecker } from '../src/bridge/schema_check';
+import { FIXED_TARGETS, NAMED_TARGETS, SCHEME_RULES } from '../src/bridge/protocol_routes';
 
 const root = new URL('..', import.meta.url).pathname;
 export const DOCUMENT_PATH = `${root}docs/host-bridge.md`;
@@ -117,7 +120,11 @@ function answerCell(definition: ActionMethodDefinition): string {
 }
 
 function limitCell(definition: ActionMethodDefinition): string {
-  if (definition.timeLimitMs !== null) return `${definition.timeLimitMs} ms`;
+  const limits = definition.timeLimits;
+  if (limits.length === 1 && limits[0]!.request === null) return limitWords(limits[0]!);
+  if (limits.length > 0) {
+    return limits.map((l) => `${code(l.request ?? 'other requests')}: ${limitWords(l)}`).join('; ');
+  }
   return definition.waitsForUser ? 'none (the user is choosing)' : 'none';
 }
 
@@ -238,6 +245,7 @@ export const TABLES: Record<string, () => string> = {
       ),
     ].join('\n');
   },
+  'routes opened': routesTable,
   'crash bound': () => {
     const example = leftOutMessage(
       34,
@@ -249,6 +257,96 @@ export const TABLES: Record<string, () => string> = {
     );
   },
 };
+
+/** The default documents the bundle ships, by the device they are for. */
+export const DEFAULT_DOCUMENTS = {
+  phone: 'assets/bundle/default_userinfo.json',
+  tablet: 'assets/bundle/default_userinfo_tablet.json',
+} as const;
+
+interface DocumentEntry {
+  url: string;
+  name: string;
+  list: string;
+  needsLogin: boolean;
+  event: string | undefined;
+}
+
+/** Every entry of a default document that names a `"url"`, in document order. */
+export function documentEntries(path: string): DocumentEntry[] {
+  const document = JSON.parse(readFileSync(`${root}${path}`, 'utf8')) as {
+    mvIconInfo?: Record<string, unknown>;
+  };
+  const entries: DocumentEntry[] = [];
+  for (const list of ['mvTopButton', 'mvTab']) {
+    const items = document.mvIconInfo?.[list];
+    for (const item of Array.isArray(items) ? (items as Record<string, unknown>[]) : []) {
+      if (typeof item?.url !== 'string' || item.url === '') continue;
+      const needs = item.isNeedLogin;
+      const track = Array.isArray(item.nloginfo) ? item.nloginfo : [];
+      entries.push({
+        url: item.url,
+        name: String(item.name ?? ''),
+        list,
+        needsLogin: needs === 1 || needs === true || needs === '1',
+        event: typeof track[1] === 'string' ? track[1] : undefined,
+      });
+    }
+  }
+  return entries;
+}
+
+function opensFor(url: string): string {
+  const scheme = /^[a-z]+:\/\//.exec(url)?.[0] ?? '';
+  return SCHEME_RULES[scheme] ?? SCHEME_RULES[`${scheme} (kem_router)`] ?? 'not opened';
+}
+
+function routesTable(): string {
+  const byUrl = new Map<string, { places: string[]; needsLogin: boolean; events: Set<string> }>();
+  for (const [device, path] of Object.entries(DEFAULT_DOCUMENTS)) {
+    for (const entry of documentEntries(path)) {
+      const known = byUrl.get(entry.url) ?? { places: [], needsLogin: false, events: new Set() };
+      known.places.push(`${device} "${entry.name}" (\`${entry.list}\`)`);
+      known.needsLogin ||= entry.needsLogin;
+      if (entry.event) known.events.add(entry.event);
+      byUrl.set(entry.url, known);
+    }
+  }
+  const rows = [
+    ...FIXED_TARGETS.map((t) => [
+      code(t.url),
+      `${code(t.method)} ${t.arguments}`,
+      t.from,
+      t.hostOpens ?? opensFor(t.url),
+    ]),
+    ...[...byUrl].map(([url, { places, needsLogin, events }]) => [
+      code(url),
+      `${code('kem_router')} ${code(`{"url": "${url}"}`)}`,
+      [
+        `default documents: ${places.join(', ')}`,
+        needsLogin ? 'sends `goLogin` instead while nobody is logged in' : '',
+        events.size > 0
+          ? `a logged-in tap also sends \`stat\` ${[...events].map(code).join(', ')}`
+          : '',
+      ]
+        .filter(Boolean)
+        .join('; '),
+      opensFor(url),
+    ]),
+    ...NAMED_TARGETS.map((t) => [
+      t.url,
+      `${code(t.method)} ${t.arguments}`,
+      t.from,
+      t.method === 'kem_router'
+        ? 'by its scheme, as the rows above'
+        : SCHEME_RULES[`https:// (${t.method})`]!,
+    ]),
+  ];
+  return table(
+    ['Route or URL', 'Method and arguments', 'When, and from where', 'The host opens'],
+    rows,
+  );
+}
 
 const REGION = /(<!-- generated: ([^>]+?) -->\n)[\s\S]*?(<!-- \/generated -->)/g;
 

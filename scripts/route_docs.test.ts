@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { FIXED_TARGETS } from '../src/bridge/protocol_routes';
+import { PROFILE_TARGET } from '../src/pages/my/my_page';
 import { ROUTE_PATHS } from '../src/pages/screens';
+import { DEFAULT_DOCUMENTS, documentEntries } from './protocol_docs';
 
 const root = new URL('..', import.meta.url).pathname;
 
@@ -41,4 +44,21 @@ describe('every path of the route table, and no other, is documented', () => {
     const documented = paths(section(readFileSync(`${root}${file}`, 'utf8'), heading));
     expect([...new Set(documented)].sort()).toEqual([...ROUTE_PATHS].sort());
   });
+});
+
+describe('the routes the bundle opens', () => {
+  it("name the profile editor's target as the user center's code sends it", () => {
+    expect(FIXED_TARGETS.map((t) => t.url)).toContain(PROFILE_TARGET);
+  });
+
+  it.each(Object.entries(DEFAULT_DOCUMENTS))(
+    'the %s default document opens only module pages the route table has',
+    (_, path) => {
+      const ownPages = documentEntries(path)
+        .map((entry) => entry.url)
+        .filter((url) => url.startsWith('flutter://'));
+      expect(ownPages.length).toBeGreaterThan(0);
+      for (const url of ownPages) expect(ROUTE_PATHS).toContain(url.split('?')[0]);
+    },
+  );
 });

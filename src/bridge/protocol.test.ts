@@ -276,6 +276,7 @@ const PROBES: Record<TimeLimitRowId, readonly Probe[] | NotDriven> = {
   nicknameSaveCeiling: { notDriven: "the editor's tables drive it" },
   nextStepCeiling: { notDriven: "the editor's tables drive it" },
   avatarUploadCeiling: { notDriven: "the editor's tables drive it" },
+  refreshBeforeReadBack: { notDriven: "the editor's tables drive it" },
   nextRoute: { notDriven: 'no limit' },
   pickers: { notDriven: 'no limit' },
   agreements: { notDriven: 'no limit' },
@@ -358,4 +359,33 @@ describe('the time limits the protocol states', () => {
       );
     },
   );
+});
+
+describe('where the protocol definition takes its figures from', () => {
+  const here = import.meta.dirname;
+  const importsOf = (file: string) =>
+    [
+      ...readFileSync(join(here, file), 'utf8').matchAll(
+        /^(?:import|export)[^;]*?from '([^']+)'/gm,
+      ),
+    ].map((m) => m[1]!);
+
+  it('reads the time limits from the leaf module the waiting code reads, and nothing of the screens', () => {
+    expect(importsOf('time_limits.ts')).toEqual([]);
+    expect(importsOf('protocol_time_limits.ts').sort()).toEqual([
+      './protocol_names',
+      './time_limits',
+    ]);
+    for (const file of [
+      'protocol.ts',
+      'protocol_routes.ts',
+      'protocol_schema.ts',
+      'schema_check.ts',
+    ]) {
+      expect(
+        importsOf(file).filter((path) => path.includes('/pages/')),
+        file,
+      ).toEqual([]);
+    }
+  });
 });

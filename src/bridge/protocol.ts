@@ -8,7 +8,7 @@
  * code takes the names from `protocol_names.ts`, and from here only types (`ActionAnswer`).
  */
 import type { Real } from '../utils/json_codec';
-import { longestLimitOf } from './protocol_time_limits';
+import { limitsOf, type RequestLimit } from './protocol_time_limits';
 import {
   ACTION_CHANNEL,
   ACTION_METHODS,
@@ -179,10 +179,10 @@ export interface ActionMethodDefinition {
   /** What the module does when the call fails: an error, no handler, a wrong answer (Markdown). */
   onFailure: string;
   /**
-   * The longest time limit the module waits for the answer by (milliseconds), read from the
-   * time-limit rows (`protocol_time_limits.ts`); null where it waits without one.
+   * The time limits the module waits for the answer by, one per request, read from the time-limit
+   * rows (`protocol_time_limits.ts`); empty where it waits without one.
    */
-  timeLimitMs: number | null;
+  timeLimits: readonly RequestLimit[];
   /** Calling it does something a user would see (opens a page, a picker, the login flow). */
   sideEffects: boolean;
   /** The answer waits for the user (a picker): no time limit applies. */
@@ -264,7 +264,7 @@ const firstReadOnly = (requests: readonly HttpRequest[]): HttpRequest =>
   requests.find((r) => !r.changes) ?? requests[0]!;
 
 /** A method's definition as written here; its time limit comes from the time-limit rows. */
-type WrittenDefinition = Omit<ActionMethodDefinition, 'timeLimitMs'>;
+type WrittenDefinition = Omit<ActionMethodDefinition, 'timeLimits'>;
 
 /** A method whose answer the module does not read: any answer, on Android a JSON text. */
 function unread(
@@ -611,9 +611,9 @@ const methodDefinitions = {
 
 export const ACTION_METHOD_DEFINITIONS: Readonly<Record<ActionMethod, ActionMethodDefinition>> =
   Object.fromEntries(
-    ACTION_METHODS.map((method) => [
+    ACTION_METHODS.map((method): [ActionMethod, ActionMethodDefinition] => [
       method,
-      { ...methodDefinitions[method], timeLimitMs: longestLimitOf(method) },
+      { ...(methodDefinitions[method] as WrittenDefinition), timeLimits: limitsOf(method) },
     ]),
   ) as Record<ActionMethod, ActionMethodDefinition>;
 

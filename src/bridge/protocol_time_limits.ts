@@ -1,14 +1,17 @@
 /**
  * The module's time limits as data: what it waits for, how long, what the screen shows meanwhile
  * and what a late answer still does. docs/host-bridge.md's "Time limits" table is made from these
- * rows (`npm run docs`), and the methods' own limits (`ActionMethodDefinition.timeLimitMs`) are read
- * from them. Each limit is the constant the code waits by.
+ * rows (`npm run docs`), and the methods' own limits (`ActionMethodDefinition.timeLimits`), shown in
+ * the method tables and on the conformance page, are read from them. Each figure comes from
+ * `time_limits.ts`, which the code that waits reads too.
  */
-import { LIMITS } from '../pages/my/view_model/data_model';
-import { USER_RECORD_LIMIT_MS } from '../pages/my/view_model/my_model_global_cache';
-import { TIME_LIMITS } from '../pages/my_profile/time_limits';
-import { HOST_FACT_LIMIT_MS } from '../utils/timeout';
 import type { ActionMethod } from './protocol_names';
+import {
+  CACHE_USER_RECORD_LIMIT_MS as USER_RECORD_LIMIT_MS,
+  HOST_FACT_LIMIT_MS,
+  PROFILE_LIMITS as TIME_LIMITS,
+  USER_CENTER_LIMITS as LIMITS,
+} from './time_limits';
 
 /** The screen a row belongs to: its heading in the table. */
 export type LimitedScreen = 'startUp' | 'userCenter' | 'profile' | 'about';
@@ -26,6 +29,13 @@ export interface TimeLimitRow {
   waitsFor: string;
   /** The host methods whose answers the limit is on; none for the module's own sources. */
   methods: readonly ActionMethod[];
+  /** The backend request (its path) the limit is on, for the HTTP methods. */
+  request?: string;
+  /**
+   * The row is the ceiling of the row with this id: where a write or a move stops waiting for
+   * good, after the screen has said since that row's limit that it is still waiting.
+   */
+  ceilingOf?: string;
   /** Milliseconds; null where the module sets no limit. */
   limitMs: number | null;
   /** What the table says in place of a figure, where there is none ("none" by default). */
@@ -67,6 +77,7 @@ const rows = {
     screen: 'userCenter',
     waitsFor: 'the backend request `decode_httpRequest` `/mvstucenter/user/userinfopage`',
     methods: ['decode_httpRequest'],
+    request: '/mvstucenter/user/userinfopage',
     limitMs: LIMITS.backend,
     meanwhile:
       'the memory cache is read instead, then the default document (`warn` line `DataModel:接口超时5000ms无响应`)',
@@ -135,6 +146,7 @@ const rows = {
     screen: 'profile',
     waitsFor: 'the save: `common_httpRequest` `/napi/user/nameupdate`',
     methods: ['common_httpRequest'],
+    request: '/napi/user/nameupdate',
     limitMs: TIME_LIMITS.nicknameUpdate,
     meanwhile:
       'the save button stays busy and the editor says it is still saving, never "失败"; another tap sends nothing',
@@ -144,6 +156,7 @@ const rows = {
     screen: 'profile',
     waitsFor: 'the next step: `common_httpRequest` `/study/func/next`',
     methods: ['common_httpRequest'],
+    request: '/study/func/next',
     limitMs: TIME_LIMITS.nextStep,
     meanwhile:
       'a save waiting for the route asks once more; still without a route the editor goes back (`goBack`). The nickname is never written twice',
@@ -162,15 +175,19 @@ const rows = {
     screen: 'profile',
     waitsFor: 'a nickname save that never gets an answer',
     methods: ['common_httpRequest'],
+    request: '/napi/user/nameupdate',
+    ceilingOf: 'nicknameSave',
     limitMs: TIME_LIMITS.nicknameUpdateCeiling,
     meanwhile:
-      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info`): a nickname now under review was taken and counts as saved, with its step report and the next step; otherwise it says it could not confirm the save, and the button works again',
-    late: 'not used: the read-back has decided. Nothing is written twice',
+      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info` once the refresh has answered or `userInfo_change` came): the nickname counts as saved, with its step report and the next step, only when the record changed since the send as this save changes it (the sent nickname newly under review, or a change time newer than the send); otherwise it says it could not confirm the save, and the button works again',
+    late: 'a success not yet applied is applied once (review state, 60-day lock, step report, `modifyNickNameSuccessNotification`, the success toast), without the move; nothing is written twice',
   },
   nextStepCeiling: {
     screen: 'profile',
     waitsFor: 'the next step `/study/func/next` that never gets an answer',
     methods: ['common_httpRequest'],
+    request: '/study/func/next',
+    ceilingOf: 'nextStep',
     limitMs: TIME_LIMITS.nextStepCeiling,
     meanwhile:
       'it counts as failed: a save waiting for it asks once more, and without a route the editor goes back (`goBack`)',
@@ -180,10 +197,20 @@ const rows = {
     screen: 'profile',
     waitsFor: 'an avatar upload that never gets an answer',
     methods: ['modifyUserAvatar'],
+    ceilingOf: 'avatarUpload',
     limitMs: TIME_LIMITS.avatarUploadCeiling,
     meanwhile:
-      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info`): an avatar now under review was taken; otherwise it says it could not confirm the upload, and a new pick may upload again',
-    late: 'not used: the read-back has decided',
+      'the editor reads back what the host knows (`refreshUserInfo`, then `user_info` once the refresh has answered or `userInfo_change` came): the avatar counts as taken only when its review flag turned on or its address changed since the upload was sent; otherwise it says it could not confirm the upload, and a new pick may upload again',
+    late: 'a success not yet applied marks the avatar as under review, with one toast',
+  },
+  refreshBeforeReadBack: {
+    screen: 'profile',
+    waitsFor: "a read-back's `refreshUserInfo` (after a write's ceiling)",
+    methods: ['refreshUserInfo'],
+    limitMs: TIME_LIMITS.refreshBeforeReadBack,
+    meanwhile:
+      'the record is not read yet: a host may answer `user_info` from its old copy until its refresh is done',
+    late: 'the record is read anyway at the limit, with the warning "refreshUserInfo: no answer within 10000 ms"',
   },
   nextRoute: {
     screen: 'profile',
@@ -218,10 +245,43 @@ export type TimeLimitRowId = keyof typeof rows;
 
 export const TIME_LIMIT_ROWS: Readonly<Record<TimeLimitRowId, TimeLimitRow>> = rows;
 
-/** The longest limit the module waits for `method`'s answer by, or null when it waits without one. */
-export function longestLimitOf(method: ActionMethod): number | null {
-  const limits = Object.values(TIME_LIMIT_ROWS)
-    .filter((row) => row.methods.includes(method) && row.limitMs !== null)
-    .map((row) => row.limitMs!);
-  return limits.length > 0 ? Math.max(...limits) : null;
+/**
+ * One request's limits: `limitMs`, after which the screen says what it shows meanwhile, and for a
+ * write or a move `ceilingMs`, after which the module stops waiting for good.
+ */
+export interface RequestLimit {
+  /** The backend request's path, for the HTTP methods; null for the method as a whole. */
+  request: string | null;
+  limitMs: number;
+  ceilingMs: number | null;
 }
+
+/**
+ * The limits the module waits for `method`'s answers by, one per request: for each request, the
+ * longest limit of its rows and the longest of its ceilings. Empty where it waits without one.
+ */
+export function limitsOf(method: ActionMethod): RequestLimit[] {
+  const byRequest = new Map<string | null, RequestLimit>();
+  for (const row of Object.values(TIME_LIMIT_ROWS) as TimeLimitRow[]) {
+    if (!row.methods.includes(method) || row.limitMs === null) continue;
+    const request = row.request ?? null;
+    const found = byRequest.get(request) ?? { request, limitMs: 0, ceilingMs: null };
+    if (row.ceilingOf) found.ceilingMs = Math.max(found.ceilingMs ?? 0, row.limitMs);
+    else found.limitMs = Math.max(found.limitMs, row.limitMs);
+    byRequest.set(request, found);
+  }
+  return [...byRequest.values()];
+}
+
+/** How long the module waits at most for an answer to `method` (with `request`, for HTTP). */
+export function givesUpAfter(limits: readonly RequestLimit[], request?: string): number | null {
+  const limit =
+    limits.find((l) => l.request === (request ?? null)) ?? limits.find((l) => l.request === null);
+  return limit ? (limit.ceilingMs ?? limit.limitMs) : null;
+}
+
+/** A request's limits in words: "5000 ms, ceiling 30000 ms". */
+export const limitWords = (limit: RequestLimit): string =>
+  limit.ceilingMs === null
+    ? `${limit.limitMs} ms`
+    : `${limit.limitMs} ms, ceiling ${limit.ceilingMs} ms`;

@@ -282,7 +282,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 function listWords(words: string[]): string {
   return words.length < 2
     ? (words[0] ?? '')
-    : `${words.slice(0, -1).join(', ')} or ${words.at(-1)}`;
+    : `${words.slice(0, -1).join(', ')} or ${words[words.length - 1]!}`;
 }
 
 function memberPath(path: string, key: string): string {

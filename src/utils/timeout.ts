@@ -1,8 +1,4 @@
-/**
- * How long the module waits for a fact only the host can give (the login flag, the device kind,
- * the app information, the route path) before it gives up on it and offers "刷新".
- */
-export const HOST_FACT_LIMIT_MS = 5000;
+export { HOST_FACT_LIMIT_MS } from '../bridge/time_limits';
 
 /**
  * Gives up on `source` after `ms` milliseconds and completes with undefined instead, for a source

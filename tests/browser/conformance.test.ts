@@ -10,6 +10,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { NotificationName } from '../../src/bridge/protocol';
 import { SubstituteHost, type HostScenario, type MethodSetting } from '../../host/substitute_host';
+import { START_CHECK } from '../../src/bridge/time_limits';
 import { decodeJson, encodeJson, isMap } from '../../src/utils/json_codec';
 import { describe } from 'vitest';
 import { expect, screenshotPath, servedUrls, test } from './fixture';
@@ -52,7 +53,14 @@ interface Dropped {
 
 interface Report {
   os: string;
-  summary: { checks: number; conforms: number; faults: number; open: number; dropped: number };
+  summary: {
+    pass: boolean;
+    checks: number;
+    conforms: number;
+    faults: number;
+    open: number;
+    dropped: number;
+  };
   methods: Check[];
   notifications: Check[];
   dropped: Dropped[];
@@ -73,10 +81,22 @@ function injectBridge({ os }: { os: 'android' | 'ios' }): void {
   else Object.assign(window, { webkit: { messageHandlers: { KemHostBridge: handler } } });
 }
 
+/** When the page announced "ready" and first sent `pageRender`, by the test's clock. */
+interface Arrivals {
+  readyAt?: number;
+  firstRenderAt?: number;
+}
+
 async function openConformance(
   browser: Browser,
-  { os, methods, scenario: overrides, wire }: FaultyHost,
-): Promise<{ page: Page; host: SubstituteHost; problems: string[] }> {
+  {
+    os,
+    methods,
+    scenario: overrides,
+    wire,
+  }: Pick<FaultyHost, 'os' | 'methods' | 'scenario' | 'wire'>,
+  url = `${servedUrls().conformanceUrl}index.html`,
+): Promise<{ page: Page; host: SubstituteHost; problems: string[]; arrivals: Arrivals }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   const page = await context.newPage();
   const problems: string[] = [];
@@ -103,10 +123,19 @@ async function openConformance(
   const host: SubstituteHost = new SubstituteHost((text) => {
     for (const t of wire ? wire(text, host) : [text]) toPage(t);
   }, scenario);
-  await page.exposeFunction('kemTestHost', (text: string) => host.receive(text));
+  const arrivals: Arrivals = {};
+  await page.exposeFunction('kemTestHost', (text: string) => {
+    if (arrivals.readyAt === undefined && text.includes('"kind":"ready"')) {
+      arrivals.readyAt = Date.now();
+    }
+    if (arrivals.firstRenderAt === undefined && text.includes('"method":"pageRender"')) {
+      arrivals.firstRenderAt = Date.now();
+    }
+    return host.receive(text);
+  });
   await page.addInitScript(injectBridge, { os });
-  await page.goto(`${servedUrls().conformanceUrl}index.html`);
-  return { page, host, problems };
+  await page.goto(url);
+  return { page, host, problems, arrivals };
 }
 
 /** Waits until no row of the page is waiting for an answer. */
@@ -155,6 +184,8 @@ interface FaultyHost {
   raw?: string[];
   /** The payloads of the notifications the host sends, where they are not the usual. */
   payloads?: Partial<Record<NotificationName, unknown>>;
+  /** Payloads the host sends before the usual one of the same notification. */
+  before?: Partial<Record<NotificationName, unknown>>;
   /** A notification the host never sends. */
   unsent?: NotificationName;
   /** The page's checks that do not conform, and how. */
@@ -223,6 +254,7 @@ const HOSTS: FaultyHost[] = [
         method: 'isLogin',
         status: 'wrongShape',
         faults: [{ path: '$.data.status', expected: 'an integer', found: 'a text ("1")' }],
+        fix: 'answer with the members the module reads, as in `{"kind":"reply","id":…,"result":"{\\"data\\":{\\"status\\":1}}"}`: `1` logged in, anything else not',
       },
     ],
   },
@@ -241,6 +273,9 @@ const HOSTS: FaultyHost[] = [
             found: 'a map of "data"',
           },
         ],
+        fix: expect.stringMatching(
+          /^on Android, reply with the answer's JSON text as the result, such as `\{"kind":"reply","id":…,"result":"\{\\"data\\":\{\\"appInfo\\":/,
+        ),
       },
     ],
   },
@@ -248,7 +283,28 @@ const HOSTS: FaultyHost[] = [
     fault: 'no handler',
     os: 'ios',
     methods: { getRefreshRate: { behaviour: { kind: 'notImplemented' } } },
-    expected: [{ method: 'getRefreshRate', status: 'noHandler' }],
+    expected: [
+      {
+        method: 'getRefreshRate',
+        status: 'noHandler',
+        fix: 'implement `getRefreshRate` (a reply such as `{"kind":"reply","id":…,"result":{"data":{"status":120}}}`): without it the rate is `60.0`',
+      },
+    ],
+  },
+  {
+    fault: 'a start-up method that the host says it does not implement',
+    os: 'ios',
+    methods: { isTablet: { behaviour: { kind: 'error', code: 'NOT_IMPLEMENTED' } } },
+    expected: [
+      {
+        method: 'isTablet',
+        status: 'unimplementedError',
+        error: { code: 'NOT_IMPLEMENTED', message: null },
+        fix: expect.stringMatching(
+          /^`isTablet` must be implemented: without its answer start-up stops: .*Answer it with a reply such as `\{"kind":"reply","id":…,"result":\{"data":\{"status":0\}\}\}`$/,
+        ),
+      },
+    ],
   },
   {
     fault: 'no answer',
@@ -296,6 +352,22 @@ const HOSTS: FaultyHost[] = [
     os: 'android',
     methods: {},
     payloads: { login_status_change: { isLogin: 'yes' } },
+    expected: [
+      {
+        name: 'login_status_change',
+        status: 'wrongShape',
+        faults: [
+          { path: '$.isLogin', expected: 'true, false, 1, 0, "1" or "0"', found: 'a text ("yes")' },
+        ],
+        fix: 'send it with a payload such as `{"isLogin":true}`: `true`, `1` or `"1"` logged in; `false`, `0` or `"0"` logged out; any other text or integer reads as logged out',
+      },
+    ],
+  },
+  {
+    fault: 'a login state the module does not read, then a good one',
+    os: 'ios',
+    methods: {},
+    before: { login_status_change: { isLogin: 'yes' } },
     expected: [
       {
         name: 'login_status_change',
@@ -371,6 +443,9 @@ const HOSTS: FaultyHost[] = [
         method: 'kem_router',
         status: 'platformError',
         error: { code: 'E_ROUTE', message: 'no page' },
+        fix: expect.stringMatching(
+          /^answer `kem_router` with its result, not a platform error \(`\{"kind":"reply".*`\): on a platform error one crash report; the module runs on/,
+        ),
       },
     ],
   },
@@ -378,20 +453,32 @@ const HOSTS: FaultyHost[] = [
     fault: 'no handler on the crash channel',
     os: 'android',
     methods: { postCatchedException: { behaviour: { kind: 'notImplemented' } } },
-    expected: [{ method: 'postCatchedException', status: 'noHandler' }],
+    expected: [
+      {
+        method: 'postCatchedException',
+        status: 'noHandler',
+        fix: 'implement `postCatchedException` (a reply such as `{"kind":"reply","id":…,"result":null}`): without it the crash report is lost',
+      },
+    ],
   },
   {
     fault: 'a notification never sent',
     os: 'android',
     methods: {},
     unsent: 'userInfo_change',
-    expected: [{ name: 'userInfo_change', status: 'notReceived' }],
+    expected: [
+      {
+        name: 'userInfo_change',
+        status: 'notReceived',
+        fix: "send `userInfo_change` after the user record changed (to check it here: change the user record (the child's nickname or avatar) in the app)",
+      },
+    ],
   },
 ];
 
 describe('the host conformance page', () => {
   test.for(HOSTS)('reports $fault', async (faulty, { browser }) => {
-    const { os, unsent, expected, raw = [], payloads = {}, dropped = [] } = faulty;
+    const { os, unsent, expected, raw = [], payloads = {}, before = {}, dropped = [] } = faulty;
     const { page, host, problems } = await openConformance(browser, faulty);
     try {
       await settled(page);
@@ -402,6 +489,7 @@ describe('the host conformance page', () => {
       await host.whenReady();
       for (const text of raw) host.sendRaw(text);
       for (const [name, payload] of NOTIFICATIONS) {
+        if (name in before) await host.notify(name, before[name]);
         if (name !== unsent) await host.notify(name, payloads[name] ?? payload);
       }
       await settled(page);
@@ -418,10 +506,12 @@ describe('the host conformance page', () => {
         ),
       );
       expect(report.os).toBe(os);
+      // A dropped message is a fault: a gate on `pass` (or on `faults`) fails the host.
       expect(report.summary).toEqual({
+        pass: expected.length === 0 && dropped.length === 0,
         checks: 27,
         conforms: 27 - expected.length,
-        faults: expected.filter((e) => e.status !== 'notReceived').length,
+        faults: expected.filter((e) => e.status !== 'notReceived').length + dropped.length,
         open: expected.filter((e) => e.status === 'notReceived').length,
         dropped: dropped.length,
       });
@@ -441,6 +531,62 @@ describe('the host conformance page', () => {
       }
     } finally {
       await page.context().close();
+    }
+  });
+});
+
+describe('the start check a host runs on a bundle', () => {
+  test.for(['android', 'ios'] as const)(
+    'dist/ starts well on every try on %s: "ready", then the first screen\'s pageRender',
+    async (os, { browser }) => {
+      for (let attempt = 1; attempt <= START_CHECK.tries; attempt++) {
+        const loadAt = Date.now();
+        const { page, host, problems, arrivals } = await openConformance(
+          browser,
+          { os, methods: {} },
+          `${servedUrls().distUrl}index.html`,
+        );
+        try {
+          await expect
+            .poll(() => arrivals.firstRenderAt, { timeout: START_CHECK.firstScreenMs })
+            .toBeDefined();
+          const { readyAt = Infinity, firstRenderAt = Infinity } = arrivals;
+          expect(readyAt - loadAt, `try ${attempt}: "ready" after the load`).toBeLessThanOrEqual(
+            START_CHECK.readyMs,
+          );
+          expect(firstRenderAt - readyAt).toBeLessThanOrEqual(START_CHECK.firstScreenMs);
+          expect(host.records.renders[0]).toMatchObject({ pageName: 'flutter://my' });
+          // Nothing went wrong on the way (the substitute host's pictures, at addresses the
+          // module's policy does not load here, need not show).
+          expect(host.records.crashes).toEqual([]);
+          const pictures = /^(Failed to load resource|Loading the image)/;
+          expect(problems.filter((p) => !pictures.test(p))).toEqual([]);
+        } finally {
+          await page.context().close();
+        }
+      }
+    },
+  );
+
+  test("an engine without what the module needs gets the module's own page, not a blank one", async ({
+    browser,
+  }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    try {
+      // As in an engine before ES2021's built-ins, where the module's script cannot run.
+      await page.addInitScript(() => {
+        delete (Promise as { any?: unknown }).any;
+      });
+      await page.route('**/static/*.js', (route) => route.abort());
+      await page.goto(`${servedUrls().distUrl}index.html`);
+      await expect
+        .poll(() => page.getByRole('alert').textContent())
+        .toBe(
+          '当前系统的网页组件版本过低，无法打开此页面。请更新系统或“Android System WebView”后再试。',
+        );
+    } finally {
+      await context.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { hostBridge } from '../../../bridge/method_channel';
+import { USER_CENTER_LIMITS } from '../../../bridge/time_limits';
 import { ExceptionHandler } from '../../../framework/exception_handler';
 import { SingleViewStateModel, type LoadRun } from '../../../framework/view_model/base_view_model';
 import { Pair } from '../../../framework/view_model/tuples';
@@ -30,16 +31,7 @@ type UserCenterRun = LoadRun<UserCenterData>;
  * record counts as having given nothing; the backend's document, the user record of `onCompleted`
  * and the host facts are still used when they come late.
  */
-export const LIMITS = {
-  backend: 5000,
-  cache: 3000,
-  localFile: 3000,
-  quickCache: 300,
-  quickLocalFile: 3000,
-  userRecord: 3000,
-  /** The host's login flag and app information: without them a load cannot go on. */
-  hostFacts: HOST_FACT_LIMIT_MS,
-} as const;
+export const LIMITS = USER_CENTER_LIMITS;
 
 /**
  * The host reads of the user-center loads, shared by every load, the retry and every screen built

@@ -1,9 +1,10 @@
+import { CACHE_USER_RECORD_LIMIT_MS } from '../../../bridge/time_limits';
 import { withTimeout } from '../../../utils/timeout';
 import { PlatformAction } from '../../../utils/native_action';
 import type { UserInfoEntity } from '../entity/user_info_entity';
 import { recordText, userRecordMap } from './user_record';
 
-export const USER_RECORD_LIMIT_MS = 300;
+export const USER_RECORD_LIMIT_MS = CACHE_USER_RECORD_LIMIT_MS;
 
 /**
  * The last backend document of this process, with the login flag it was loaded under. It holds

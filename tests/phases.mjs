@@ -48,8 +48,11 @@ const npmRun = (script, more = {}) => ({
 });
 
 const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
+// A check that the build or the lint already runs is not run again.
+const runsAlready = (name) =>
+  ['build', 'lint'].some((script) => String(scripts[script] ?? '').includes(` ${name}`));
 const checks = Object.keys(scripts).filter(
-  (name) => name.startsWith('check:') && !String(scripts.build ?? '').includes(`npm run ${name}`),
+  (name) => name.startsWith('check:') && !runsAlready(name),
 );
 
 const PHASES = {

@@ -9,13 +9,7 @@ import { wrongKind } from '../../../utils/errors';
 import { LogUtil } from '../../../utils/logger';
 import { PlatformAction } from '../../../utils/native_action';
 import { textOf } from '../../../utils/text_form';
-import {
-  CallTies,
-  HOST_FACT_LIMIT_MS,
-  SharedCall,
-  withinLimit,
-  withTimeout,
-} from '../../../utils/timeout';
+import { CallTies, SharedCall, withinLimit, withTimeout } from '../../../utils/timeout';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
 import { MvUserInfoBean, UserInfoEntity } from '../entity/user_info_entity';
 import { MyModelGlobalCache } from './my_model_global_cache';

@@ -1,5 +1,5 @@
 import type { VNode } from 'preact';
-import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useRef } from 'preact/hooks';
 import './toast.css';
 
 /** Long enough for a parent to read a short line, short enough not to stand in the way. */
@@ -52,13 +52,54 @@ export function hideToast(): void {
   changed();
 }
 
+/** The control the user touched last: a toast is kept off it (see `keepClear`). */
+let lastTapped: Element | undefined;
+const noteTap = (event: Event): void => {
+  const target = event.target instanceof Element ? event.target : undefined;
+  lastTapped = target?.closest('button, input, a, [role="button"]') ?? undefined;
+};
+let tapsWatched = false;
+
+function watchTaps(): void {
+  if (tapsWatched || typeof document === 'undefined') return;
+  tapsWatched = true;
+  document.addEventListener('pointerdown', noteTap, true);
+  document.addEventListener('click', noteTap, true);
+}
+
+/** Space between a toast moved off a control and that control, in CSS pixels. */
+const CLEARANCE = 12;
+
+/**
+ * Moves `toast` off the control just tapped when the screen's own place for it would cover it:
+ * below the control when there is room under it, else above it. A message about a tap never
+ * hides what was tapped.
+ */
+function keepClear(toast: HTMLElement): void {
+  toast.style.top = '';
+  const control = lastTapped;
+  if (!control?.isConnected) return;
+  const c = control.getBoundingClientRect();
+  const t = toast.getBoundingClientRect();
+  const covers = t.left < c.right && c.left < t.right && t.top < c.bottom && c.top < t.bottom;
+  if (!covers) return;
+  const below = c.bottom + CLEARANCE;
+  const top = below + t.height <= window.innerHeight ? below : c.top - CLEARANCE - t.height;
+  toast.style.top = `${Math.max(0, top) - t.top}px`;
+}
+
 /**
  * Where toasts appear: a screen renders one over its content. The polite live region stays in
  * place between messages, so that screen readers announce each new one.
  */
 export function ToastOverlay(): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const toast = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    if (toast.current) keepClear(toast.current);
+  });
+  useLayoutEffect(() => {
+    watchTaps();
     const listener = () => rebuild(undefined);
     listeners.add(listener);
     return () => {
@@ -69,7 +110,7 @@ export function ToastOverlay(): VNode {
   return (
     <div class="kem-toast-layer" role="status" aria-live="polite" aria-atomic="true">
       {entry && (
-        <div class="kem-toast" key={entry.id}>
+        <div class="kem-toast" key={entry.id} ref={toast}>
           {entry.message}
         </div>
       )}

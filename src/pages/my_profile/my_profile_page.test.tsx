@@ -95,6 +95,9 @@ describe('the phone editor', () => {
     await openEditor({ host });
     expect(field().value).toBe('');
     expect(field().readOnly).toBe(false);
+    // Nothing to clear yet; typing brings the button.
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    type('小');
     expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
     expect(screen.queryByAltText('昵称审核中')).toBeNull();
   });
@@ -264,11 +267,9 @@ describe('saving', () => {
     expect(field().readOnly).toBe(true);
     expect(screen.getByAltText('昵称审核中')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
-    expect(
-      screen
-        .getByText(/之/, { selector: '.myprofile-limit-text' })
-        .textContent?.replaceAll(ZWSP, ''),
-    ).toBe(`60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`);
+    expect(document.querySelector('.myprofile-limit-text')?.textContent?.replaceAll(ZWSP, '')).toBe(
+      `60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`,
+    );
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
   });

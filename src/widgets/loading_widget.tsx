@@ -27,7 +27,8 @@ function startWait(): number {
 }
 
 function endWait(): void {
-  waits -= 1;
+  // A screen's effects may be cleaned up after the next one has started its wait.
+  waits = Math.max(0, waits - 1);
   if (waits > 0) return;
   forget = setTimeout(() => {
     forget = undefined;

@@ -272,6 +272,10 @@ describe('saving', () => {
     );
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The page has asked to leave: the button stays busy, but its ring is gone.
+    const save = screen.getByRole('button', { name: '保存并进入下一环节' });
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    expect(save.classList.contains('has-left')).toBe(true);
   });
 
   it.each([

@@ -215,16 +215,18 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
   }
 
   /**
-   * "保存并进入下一环节": busy from the tap until the save ends, and for good once the nickname
-   * is taken and the editor leaves. A busy button stays focusable and takes taps, which send
-   * nothing.
+   * "保存并进入下一环节": busy from the tap until the save ends, and while the editor moves on
+   * after a taken nickname; once it has left, the ring stops. A button of a save still running or
+   * of an editor that has left stays focusable and takes taps, which send nothing.
    */
   protected buildSaveButton(model: MyProfileViewModel): ComponentChild {
     const busy = model.isModifyingNickName;
+    // Once the page has asked to leave, the button stays busy but nothing on it turns any more.
+    const left = model.hasLeft ? ' has-left' : '';
     return (
       <button
         type="button"
-        class={`myprofile-save${busy ? ' is-busy' : ''}`}
+        class={`myprofile-save kem-tall-tap${busy ? ' is-busy' : ''}${left}`}
         aria-busy={busy ? 'true' : undefined}
         onClick={() => this._gotoNext()}
       >

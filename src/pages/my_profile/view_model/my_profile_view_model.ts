@@ -121,6 +121,11 @@ export class MyProfileViewModel extends BaseViewModel {
     return this.saveState !== 'idle';
   }
 
+  /** The page has left for the next step (or gone back) while this editor was on screen. */
+  get hasLeft(): boolean {
+    return this.writes.hasLeft(this);
+  }
+
   /** The nickname a save running in this page sent, also one an earlier editor started. */
   get nicknameInFlight(): string | undefined {
     return this.writes.nicknameInFlight;

@@ -112,6 +112,10 @@ export class MyProfileWrites {
    * The save as `editor` shows it. An editor that was on screen when the page left stays leaving
    * for good; one shown after that (the host showing the kept page again) starts afresh.
    */
+  hasLeft(editor: MyProfileViewModel): boolean {
+    return this.left.has(editor);
+  }
+
   saveStateOf(editor: MyProfileViewModel): SaveState {
     return this.left.has(editor) ? 'leaving' : this.saveState;
   }
@@ -199,6 +203,7 @@ export class MyProfileWrites {
       const acceptedAt = this.acceptedAt;
       if (this.editorShown && this.editor) {
         this.left.add(this.editor);
+        this.editor.notifyListeners();
       } else {
         // No editor is on screen: the next one shows the accepted nickname and stays leaving.
         this.forNextEditor.push((editor) => {

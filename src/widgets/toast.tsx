@@ -54,9 +54,17 @@ export function hideToast(): void {
 
 /** The control the user touched last: a toast is kept off it (see `keepClear`). */
 let lastTapped: Element | undefined;
+/** The toast on screen, placed again after a tap or a change of the window's size. */
+let shownToast: HTMLElement | undefined;
+const placeAgain = (): void => {
+  const toast = shownToast;
+  // After the layout the tap or the resize brings.
+  if (toast) requestAnimationFrame(() => toast.isConnected && keepClear(toast));
+};
 const noteTap = (event: Event): void => {
   const target = event.target instanceof Element ? event.target : undefined;
   lastTapped = target?.closest('button, input, a, [role="button"]') ?? undefined;
+  placeAgain();
 };
 let tapsWatched = false;
 
@@ -65,6 +73,7 @@ function watchTaps(): void {
   tapsWatched = true;
   document.addEventListener('pointerdown', noteTap, true);
   document.addEventListener('click', noteTap, true);
+  window.addEventListener('resize', placeAgain);
 }
 
 /** Space between a toast moved off a control and that control, in CSS pixels. */
@@ -96,6 +105,7 @@ export function ToastOverlay(): VNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const toast = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
+    shownToast = toast.current ?? undefined;
     if (toast.current) keepClear(toast.current);
   });
   useLayoutEffect(() => {

@@ -176,7 +176,7 @@ const pageFaults = (harness: HarnessPage, scope: string) =>
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
       if (box.width < 2 || box.height < 2) return false;
-      if (el.closest('.kem-visually-hidden, [aria-hidden="true"]')) return false;
+      if (el.closest('.kem-visually-hidden')) return false;
       return getComputedStyle(el).visibility !== 'hidden';
     };
     const within = (box: DOMRect) =>
@@ -203,7 +203,8 @@ const pageFaults = (harness: HarnessPage, scope: string) =>
       ) {
         faults.push(`cut: ${label} ${el.scrollWidth} > ${el.clientWidth}`);
       }
-      // Targets: a 44-pixel cross around the centre of every control in the window reaches it.
+      // Targets: a 44-pixel cross around the centre of every control in the window reaches it
+      // (a pixel less, for the sub-pixel edges of boxes laid out at a scale).
       if (el.matches('button, a[href], input') && within(el.getBoundingClientRect())) {
         const box = el.getBoundingClientRect();
         const x = box.left + box.width / 2;
@@ -211,16 +212,21 @@ const pageFaults = (harness: HarnessPage, scope: string) =>
         const centre = document.elementFromPoint(x, y);
         if (!centre || !el.contains(centre)) continue; // covered, or scrolled partly away
         const reach = [
-          [x - 21.5, y],
-          [x + 21.5, y],
-          [x, y - 21.5],
-          [x, y + 21.5],
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
         ].filter(([px, py]) => {
           const hit = document.elementFromPoint(px!, py!);
           return !hit || !el.contains(hit);
         });
         if (reach.length > 0) {
-          faults.push(`target ${Math.round(box.width)}×${Math.round(box.height)}: ${label}`);
+          const [px, py] = reach[0]!;
+          const hit = document.elementFromPoint(px!, py!);
+          faults.push(
+            `target ${Math.round(box.width)}×${Math.round(box.height)}: ${label} misses ` +
+              `${Math.round(px! - box.left)},${Math.round(py! - box.top)} (${hit?.className ?? 'nothing'})`,
+          );
         }
       }
     }
@@ -321,7 +327,8 @@ describe.each(
     await harness.screenshot(shot('editor-locked'));
 
     // A tap on the locked field explains it; the chooser opened next takes the toast away.
-    await nameField(harness).click();
+    // A read-only field is named disabled: a finger taps it all the same.
+    await nameField(harness).click({ force: true });
     await expect.poll(() => harness.module.getByRole('status').textContent()).not.toBe('');
     await harness.module.getByRole('button', { name: /^上传头像/ }).click();
     await expect.poll(() => harness.module.getByRole('dialog').count()).toBe(1);
@@ -353,5 +360,144 @@ describe.each(
       })
       .toBe(true);
     await harness.screenshot(shot('editor-keyboard'));
+    // With the keyboard open too, the toast lies clear of the button just tapped.
+    await save.click();
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(overlaps(await boxOf(toast), await boxOf(save))).toBe(false);
+    await harness.screenshot(shot('editor-keyboard-toast'));
+  });
+});
+
+describe.each(['android', 'ios'] as const)('signs of life and failures (%s)', (os) => {
+  test('a slow start stays white for its first second, then shows a ring', async ({ harness }) => {
+    await harness.load({ os, scenario: { latencyMs: 1500 } });
+    const ring = harness.module.locator('.kem-busy__ring');
+    const status = harness.module.getByRole('status');
+    // The module has just said it is ready: start-up is at its first host call.
+    expect(await ring.count()).toBe(0);
+    await expect.poll(() => ring.count(), { timeout: 5000 }).toBe(1);
+    expect(await status.textContent()).toBe('正在加载');
+    // Measured in the page: the ring came a second or more after the page began.
+    expect(await harness.moduleFrame().evaluate(() => performance.now())).toBeGreaterThan(1000);
+    await harness.screenshot(`viewport-${os}-slow-start`);
+    await expect
+      .poll(() => harness.module.getByTestId('user-center').count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await ring.count()).toBe(0);
+  });
+
+  test('about without agreements says so and asks again', async ({ harness }) => {
+    await harness.load({
+      os,
+      path: 'flutter://about',
+      scenario: { methods: { getAboutAgreementData: { behaviour: { kind: 'error', code: 'E' } } } },
+    });
+    const retry = harness.module.getByRole('button', { name: '协议加载失败，点击重试' });
+    await expect.poll(() => retry.count()).toBe(1);
+    expect(await harness.module.getByRole('button', { name: '备案信息' }).count()).toBe(0);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(`viewport-${os}-about-no-agreements`);
+    await harness.setMethod('getAboutAgreementData', undefined);
+    await retry.click();
+    await expect.poll(() => harness.module.getByRole('listitem').count()).toBe(3);
+  });
+
+  test('the editor without a profile document says so, with nothing to clear', async ({
+    harness,
+  }) => {
+    await harness.load({
+      os,
+      path: PROFILE_PATH,
+      scenario: {
+        isLogin: true,
+        methods: { user_info: { behaviour: { kind: 'error', code: 'E' } } },
+      },
+    });
+    const message = harness.module.getByRole('button', { name: '没能读取宝贝的资料，点此重试' });
+    await expect.poll(() => message.count()).toBe(1);
+    expect(await harness.module.getByRole('button', { name: '清除昵称' }).count()).toBe(0);
+    expect(await nameField(harness).inputValue()).toBe('');
+    await harness.screenshot(`viewport-${os}-profile-no-document`);
+    await harness.setMethod('user_info', undefined);
+    await message.click();
+    await expect.poll(() => nameField(harness).inputValue()).toBe('乐乐');
+    expect(await message.count()).toBe(0);
+  });
+
+  test('once the editor has left, nothing on it moves and no frame report comes', async ({
+    harness,
+  }) => {
+    await harness.load({ os, path: PROFILE_PATH, scenario: { isLogin: true } });
+    await expect.poll(() => nameField(harness).inputValue()).toBe('乐乐');
+    await nameField(harness).fill('小星星');
+    await harness.module.getByRole('button', { name: '保存并进入下一环节' }).click();
+    await harness.waitForCall('removeFlutterPage');
+    // The substitute host leaves the page open, as a slow host does.
+    const running = () =>
+      harness
+        .moduleFrame()
+        .evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    await expect.poll(running, { timeout: 5000 }).toBe(0);
+    // The toast's going away is the last change; its frames are reported once, within a second.
+    await expect
+      .poll(() => harness.module.locator('.kem-toast').count(), { timeout: 5000 })
+      .toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await harness.clearRecords();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await harness.calls('stat')).toEqual([]);
+    expect(await running()).toBe(0);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('a phone on its side and a tablet list (%s)', (os) => {
+  test('on a phone on its side the editor scrolls to its button and the icons keep their size', async ({
+    harness,
+  }) => {
+    await harness.load({ os, path: PROFILE_PATH, scenario: { isLogin: true } });
+    await harness.setRotation(true);
+    const save = harness.module.getByRole('button', { name: '保存并进入下一环节' });
+    await save.scrollIntoViewIfNeeded();
+    const box = await boxOf(save);
+    const window = await moduleWindow(harness);
+    expect(box.top >= 0 && box.bottom <= window.height).toBe(true);
+    await harness.screenshot(`viewport-${os}-profile-landscape`);
+
+    await harness.load({ os, path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
+    await harness.setRotation(true);
+    const icon = harness.module.locator('.my-toolbar__icon').first();
+    await expect.poll(() => icon.count()).toBe(1);
+    expect((await boxOf(icon)).bottom - (await boxOf(icon)).top).toBeLessThanOrEqual(30);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(`viewport-${os}-my-landscape-icons`);
+  });
+
+  test('the tablet list shows that it goes on, and its last card ends clear of the fade', async ({
+    harness,
+  }) => {
+    await harness.load({
+      os,
+      device: 'tablet',
+      path: 'flutter://my?isLogin=1',
+      scenario: { isLogin: true },
+    });
+    const list = harness.module.locator('.myt-list__foreground');
+    await expect.poll(() => harness.module.getByText('关于我们').count()).toBe(1);
+    const cardsInFade = () =>
+      list.evaluate((scroller) => {
+        const edge = scroller.getBoundingClientRect().bottom;
+        const cards = [...scroller.querySelectorAll('.myt-item')].map((card) =>
+          card.getBoundingClientRect(),
+        );
+        // The fade is the list's lowest 36 pixels.
+        return {
+          faded: cards.filter((c) => c.top < edge && c.bottom > edge - 36).length,
+          lastBottom: Math.max(...cards.map((c) => c.bottom)) - (edge - 36),
+        };
+      });
+    expect((await cardsInFade()).faded).toBeGreaterThan(0);
+    await list.evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect.poll(async () => (await cardsInFade()).lastBottom).toBeLessThanOrEqual(0.5);
+    await harness.screenshot(`viewport-tablet-${os}-my-list-end`);
   });
 });

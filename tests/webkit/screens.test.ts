@@ -23,6 +23,8 @@ const CHATTY = ['logger', 'stat', 'pageRender', 'getRefreshRate'];
  * wide (a large phone's width), at the design's height.
  */
 const VIEWPORTS = { phone: [360, 779], tablet: [1024, 768] } as const;
+const width = (device: keyof typeof VIEWPORTS) => VIEWPORTS[device][0];
+const height = (device: keyof typeof VIEWPORTS) => VIEWPORTS[device][1];
 
 interface Row {
   screen: string;
@@ -99,6 +101,25 @@ const ROWS: Row[] = (['phone', 'tablet'] as const).flatMap((device): Row[] => [
       await screen.tap('保存并进入下一环节');
     },
     textsAfter: ['已提交，24h内会完成审核。'],
+    after: { routes: [NEXT_ROUTE], closes: ['removeFlutterPage'] },
+    user: { uname: '小星星', unameChecking: true },
+  },
+  {
+    screen: 'profile editor, the photo chooser cancelled, the keyboard opened, then saved',
+    shot: 'myprofile-chooser-keyboard',
+    device,
+    path: COURSE_PATH,
+    isLogin: true,
+    texts: ['宝贝昵称', '保存并进入下一环节'],
+    answered: ['user_info', 'common_httpRequest'],
+    act: async (screen) => {
+      await screen.type('input', '小星星');
+      await screen.tap('上传头像');
+      await screen.tap('取消');
+      // The soft keyboard takes the window's lower part.
+      await screen.webkit.setViewport(width(device), height(device) - 380);
+      await screen.tap('保存并进入下一环节');
+    },
     after: { routes: [NEXT_ROUTE], closes: ['removeFlutterPage'] },
     user: { uname: '小星星', unameChecking: true },
   },

@@ -179,7 +179,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
           {isLogin ? (
             <button
               type="button"
-              class="myt-pill myt-card__button myt-card__button--edit"
+              class="myt-pill myt-card__button myt-card__button--edit kem-tall-tap"
               onClick={() => this.openUserInfoPage()}
             >
               <img
@@ -193,7 +193,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
           ) : (
             <button
               type="button"
-              class="myt-pill myt-card__button myt-card__button--login"
+              class="myt-pill myt-card__button myt-card__button--login kem-tall-tap"
               onClick={() => this.openLoginPage()}
             >
               {LOGIN}

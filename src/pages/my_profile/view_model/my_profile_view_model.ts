@@ -169,7 +169,11 @@ export class MyProfileViewModel extends BaseViewModel {
       .finally(() => {
         this.documentReadsInFlight -= 1;
       })
-      .then((value) => this.showDocument(read, value));
+      .then((value) => this.showDocument(read, value))
+      .finally(() => {
+        // No document, and none on its way any more: the screen says so.
+        if (this.profileModel === undefined && !this.awaitingDocument) this.notifyListeners();
+      });
     const outcome = await withinLimit(answer, TIME_LIMITS.userInfo);
     if (!outcome.inTime) LogUtil.warn(`user_info: no answer within ${TIME_LIMITS.userInfo} ms`);
     return outcome;

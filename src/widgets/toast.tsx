@@ -79,22 +79,32 @@ function watchTaps(): void {
 /** Space between a toast moved off a control and that control, in CSS pixels. */
 const CLEARANCE = 12;
 
+type Box = Pick<DOMRect, 'left' | 'top' | 'right' | 'bottom'>;
+const meets = (a: Box, b: Box): boolean =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
 /**
- * Moves `toast` off the control just tapped when the screen's own place for it would cover it:
- * below the control when there is room under it, else above it. A message about a tap never
- * hides what was tapped.
+ * Places `toast` where it covers no control: the screen's own place for it, else just below the
+ * control tapped last, else just above it. Where each of them covers some control, the first
+ * that leaves the tapped one free: a message about a tap never hides what was tapped.
  */
 function keepClear(toast: HTMLElement): void {
   toast.style.top = '';
-  const control = lastTapped;
-  if (!control?.isConnected) return;
-  const c = control.getBoundingClientRect();
   const t = toast.getBoundingClientRect();
-  const covers = t.left < c.right && c.left < t.right && t.top < c.bottom && c.top < t.bottom;
-  if (!covers) return;
-  const below = c.bottom + CLEARANCE;
-  const top = below + t.height <= window.innerHeight ? below : c.top - CLEARANCE - t.height;
-  toast.style.top = `${Math.max(0, top) - t.top}px`;
+  const tapped = lastTapped?.isConnected ? lastTapped.getBoundingClientRect() : undefined;
+  const tops = [t.top];
+  if (tapped) tops.push(tapped.bottom + CLEARANCE, tapped.top - CLEARANCE - t.height);
+  const fits = tops.filter((top) => top >= 0 && top + t.height <= window.innerHeight);
+  const at = (top: number): Box => ({ left: t.left, right: t.right, top, bottom: top + t.height });
+  const controls = [...document.querySelectorAll('button, input, a[href]')]
+    .filter((control) => !toast.contains(control))
+    .map((control) => control.getBoundingClientRect())
+    .filter((box) => box.width > 0 && box.height > 0);
+  const top =
+    fits.find((top) => !controls.some((box) => meets(at(top), box))) ??
+    fits.find((top) => !tapped || !meets(at(top), tapped)) ??
+    t.top;
+  if (top !== t.top) toast.style.top = `${top - t.top}px`;
 }
 
 /**

@@ -159,7 +159,8 @@ describeOnDevices([
     await avatarButton(harness).click();
     await expect.poll(() => chooser(harness).count()).toBe(1);
     await chooser(harness).getByRole('button', { name: '取消' }).click();
-    await harness.module.getByRole('button', { name: '返回' }).click();
+    // The arrow itself: the card, centred over the keyboard, may lie over the middle of its strip.
+    await harness.module.getByRole('button', { name: '返回' }).locator('img').click();
     await harness.waitForCall('goBack');
   });
 

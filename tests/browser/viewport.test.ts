@@ -113,8 +113,9 @@ describe.each(['android', 'ios'] as const)('size changes on a phone (%s)', (os) 
  * the keyboard open), without a reload, and waits until the module's window has it.
  */
 async function resizeFrame(harness: HarnessPage, width: number, height: number): Promise<void> {
-  // Room for the wider frame beside the harness's columns, so that it can be tapped.
-  await harness.page.setViewportSize(HARNESS_VIEWPORTS.tablet);
+  // Room for the wider or taller frame beside the harness's columns, so that it can be tapped.
+  const room = HARNESS_VIEWPORTS.tablet;
+  await harness.page.setViewportSize({ ...room, height: Math.max(room.height, height + 200) });
   await harness.page.evaluate(
     ([w, h]) => {
       for (const element of document.querySelectorAll<HTMLElement>('.h-screen, #module-frame')) {

@@ -43,7 +43,7 @@ export function LimitRow({ line }: { line: string }): VNode {
         aria-hidden="true"
       />
       <span class="myprofile-limit-text" aria-hidden="true">
-        {free}
+        <span>{free}</span>
         <span class="myprofile-limit-keep">{keep}</span>
       </span>
       <span class="kem-visually-hidden" id="myprofile-limit-text">

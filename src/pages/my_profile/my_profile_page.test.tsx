@@ -81,7 +81,8 @@ describe('the phone editor', () => {
     expect(field().value).toBe('乐乐');
     expect(field().readOnly).toBe(false);
     expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
-    expect(screen.getByText((text) => text.startsWith(`6${ZWSP}0`)).textContent).toBe(
+    // The drawn line, in its pieces, holds the zero-width spaces between every two symbols.
+    expect(document.querySelector('.myprofile-limit-text')?.textContent).toBe(
       Array.from('60天仅能修改一次哦～').join(ZWSP),
     );
     expect(screen.getByRole('button', { name: '保存并进入下一环节' })).toBeTruthy();

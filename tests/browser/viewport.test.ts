@@ -418,6 +418,7 @@ describe.each(['android', 'ios'] as const)('signs of life and failures (%s)', (o
     await expect.poll(() => message.count()).toBe(1);
     expect(await harness.module.getByRole('button', { name: '清除昵称' }).count()).toBe(0);
     expect(await nameField(harness).inputValue()).toBe('');
+    expect(await pageFaults(harness, 'main')).toEqual([]);
     await harness.screenshot(`viewport-${os}-profile-no-document`);
     await harness.setMethod('user_info', undefined);
     await message.click();

@@ -33,6 +33,7 @@ import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/scree
 import { HostFactWait } from './utils/host_fact_wait';
 import { HOST_FACT_LIMIT_MS, SharedCall } from './utils/timeout';
 import { LoadFailureView } from './widgets/load_failure_view';
+import { LoadingOverlay } from './widgets/loading_widget';
 import './styles.css';
 
 /** The module's toolkit binding; the navigation container's binding adds nothing of its own. */
@@ -104,7 +105,7 @@ class RouteChunk extends Component<{
 
   render(): ComponentChild {
     const screen = routeScreen(this.props.entry, this.props.isTablet);
-    return screen ? this.props.build(screen) : <div class="kem-page kem-blank" />;
+    return screen ? this.props.build(screen) : <LoadingOverlay />;
   }
 }
 
@@ -220,6 +221,7 @@ class StartUp {
   async start(): Promise<void> {
     const run: StartUpRun = { state: 'asking' };
     this.run = run;
+    if (!this.failureShown) this.blank();
     let initParams: JsonMap;
     try {
       initParams = await preInitJob(this.facts, (what, call) => this.waitFor(run, what, call));
@@ -253,9 +255,10 @@ class StartUp {
     });
   }
 
+  /** The white page of a wait, with its sign of life past the first second. */
   private blank(): void {
     this.failureShown = false;
-    render(null, this.root);
+    render(<LoadingOverlay />, this.root);
   }
 
   /**

@@ -12,6 +12,8 @@ export interface NetworkImageProps {
   /** Alternative text; "" marks a decoration. */
   alt: string;
   class?: string;
+  /** A picture shown in its place when the address does not load (an avatar's default). */
+  fallback?: string;
 }
 
 /**
@@ -21,9 +23,12 @@ export interface NetworkImageProps {
  * with neither the broken-image sign nor its alternative text spilling over the layout.
  */
 export function NetworkImage(props: NetworkImageProps): VNode {
-  const { src, kind = 'raster', fit = 'contain', alt } = props;
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const broken = failed === src;
+  const { kind = 'raster', fit = 'contain', alt, fallback } = props;
+  // The addresses that failed to load, the given one and then the fallback.
+  const [failed, setFailed] = useState<readonly string[]>([]);
+  const replaced = failed.includes(props.src) && fallback !== undefined;
+  const src = replaced ? fallback : props.src;
+  const broken = failed.includes(src);
   const classes = ['kem-network-image', `kem-network-image--${fit}`, props.class];
   if (broken) classes.push('kem-network-image--broken');
   return (
@@ -36,7 +41,7 @@ export function NetworkImage(props: NetworkImageProps): VNode {
       loading="lazy"
       draggable={false}
       referrerpolicy="no-referrer"
-      onError={() => setFailed(src)}
+      onError={() => setFailed((list) => (list.includes(src) ? list : [...list, src]))}
     />
   );
 }

@@ -122,6 +122,48 @@ describeOnDevices([
     await harness.screenshot(`myprofile-${name}-toast-space`);
   });
 
+  test('after the chooser and the keyboard, at once, the save and the other controls answer', async ({
+    harness,
+  }) => {
+    await openEditor(harness, layout);
+    const field = nameField(harness);
+    await field.fill('小星星');
+    // As a finger does, with no pause between the steps; it scrolls to a control out of view.
+    const tap = async (locator: ReturnType<typeof saveButton>) => {
+      await locator.scrollIntoViewIfNeeded();
+      const box = (await locator.boundingBox())!;
+      await harness.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap(avatarButton(harness));
+    await tap(chooser(harness).getByRole('button', { name: '取消' }));
+    await harness.setKeyboard(true);
+    await harness.screenshot(`myprofile-${name}-keyboard-after-chooser`);
+    await tap(saveButton(harness));
+    await harness.waitForRecords(
+      (r) => r.calls.some((c) => (c.arguments as { url?: string } | null)?.url === NICKNAME_PATH),
+      'the nickname request',
+    );
+  });
+
+  test('after the chooser, with the keyboard open, the delete button and the avatar answer', async ({
+    harness,
+  }) => {
+    await openEditor(harness, layout);
+    const field = nameField(harness);
+    await avatarButton(harness).click();
+    await chooser(harness).getByRole('button', { name: '取消' }).click();
+    await field.click();
+    await harness.setKeyboard(true);
+    await harness.module.getByRole('button', { name: '清除昵称' }).click();
+    expect(await field.inputValue()).toBe('');
+    await avatarButton(harness).click();
+    await expect.poll(() => chooser(harness).count()).toBe(1);
+    await chooser(harness).getByRole('button', { name: '取消' }).click();
+    // The arrow itself: the card, centred over the keyboard, may lie over the middle of its strip.
+    await harness.module.getByRole('button', { name: '返回' }).locator('img').click();
+    await harness.waitForCall('goBack');
+  });
+
   test('the photo chooser opens, a tap beside it only closes it, and cancel starts nothing', async ({
     harness,
   }) => {

@@ -1,4 +1,5 @@
 import { describe } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { expect, HARNESS_VIEWPORTS, test, type HarnessPage } from './fixture';
 
 const PROFILE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
@@ -112,8 +113,9 @@ describe.each(['android', 'ios'] as const)('size changes on a phone (%s)', (os) 
  * the keyboard open), without a reload, and waits until the module's window has it.
  */
 async function resizeFrame(harness: HarnessPage, width: number, height: number): Promise<void> {
-  // Room for the wider frame beside the harness's columns, so that it can be tapped.
-  await harness.page.setViewportSize(HARNESS_VIEWPORTS.tablet);
+  // Room for the wider or taller frame beside the harness's columns, so that it can be tapped.
+  const room = HARNESS_VIEWPORTS.tablet;
+  await harness.page.setViewportSize({ ...room, height: Math.max(room.height, height + 200) });
   await harness.page.evaluate(
     ([w, h]) => {
       for (const element of document.querySelectorAll<HTMLElement>('.h-screen, #module-frame')) {
@@ -159,5 +161,345 @@ describe.each([
     await harness.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => harness.module.getByTestId('user-center').count()).toBe(1);
     expect(await harness.calls('isTablet')).toHaveLength(2);
+  });
+});
+
+/** Twelve Chinese characters, the longest nickname the editor takes. */
+const LONG_NAME = '小星星亮晶晶满天都是小星';
+/** The soft keyboard's height on a phone and on a tablet in the sizes below. */
+const KEYBOARD = { phone: 300, tablet: 380 } as const;
+
+/** What the checks below find wrong on the module's page, as lines; empty when nothing is. */
+const pageFaults = (harness: HarnessPage, scope: string) =>
+  harness.moduleFrame().evaluate((scopeSelector) => {
+    const faults: string[] = [];
+    const root = document.querySelector(scopeSelector) ?? document.body;
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width < 2 || box.height < 2) return false;
+      if (el.closest('.kem-visually-hidden')) return false;
+      return getComputedStyle(el).visibility !== 'hidden';
+    };
+    const within = (box: DOMRect) =>
+      box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
+    for (const el of root.querySelectorAll('*')) {
+      if (!visible(el)) continue;
+      const style = getComputedStyle(el);
+      const ownText = [...el.childNodes].some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      const label = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 12)}"`;
+      // Texts at 11 pixels or more.
+      if ((ownText || el instanceof HTMLInputElement) && parseFloat(style.fontSize) < 10.95) {
+        faults.push(`text ${style.fontSize}: ${label}`);
+      }
+      // A one-line text that does not fit ends in an ellipsis.
+      const oneLine = style.whiteSpace === 'nowrap' || el instanceof HTMLInputElement;
+      if (
+        (ownText || (el instanceof HTMLInputElement && el.value !== '')) &&
+        oneLine &&
+        style.overflowX !== 'visible' &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        style.textOverflow !== 'ellipsis'
+      ) {
+        faults.push(`cut: ${label} ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      // Targets: a 44-pixel cross around the centre of every control in the window reaches it
+      // (a pixel less, for the sub-pixel edges of boxes laid out at a scale).
+      if (el.matches('button, a[href], input') && within(el.getBoundingClientRect())) {
+        const box = el.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const centre = document.elementFromPoint(x, y);
+        if (!centre || !el.contains(centre)) continue; // covered, or scrolled partly away
+        const reach = [
+          [x - 21, y],
+          [x + 21, y],
+          [x, y - 21],
+          [x, y + 21],
+        ].filter(([px, py]) => {
+          const hit = document.elementFromPoint(px!, py!);
+          return !hit || !el.contains(hit);
+        });
+        if (reach.length > 0) {
+          const [px, py] = reach[0]!;
+          const hit = document.elementFromPoint(px!, py!);
+          faults.push(
+            `target ${Math.round(box.width)}×${Math.round(box.height)}: ${label} misses ` +
+              `${Math.round(px! - box.left)},${Math.round(py! - box.top)} (${hit?.className ?? 'nothing'})`,
+          );
+        }
+      }
+    }
+    return faults;
+  }, scope);
+
+/** The box of `locator`'s element in the module's window. */
+const boxOf = (locator: Locator) =>
+  locator.evaluate((el) => {
+    const { left, top, right, bottom } = el.getBoundingClientRect();
+    return { left, top, right, bottom };
+  });
+
+type Box = Awaited<ReturnType<typeof boxOf>>;
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/**
+ * The limit line's lines, as the screen draws them: the visible symbols of each line (the
+ * zero-width spaces left out).
+ */
+const limitLines = (harness: HarnessPage) =>
+  harness.module.locator('.myprofile-limit-text').evaluate((line) => {
+    const lines = new Map<number, string>();
+    const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (let i = 0; i < text.length; i += 1) {
+        if (text[i] === '\u200B') continue;
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        const top = [...lines.keys()].find((t) => Math.abs(t - rect.top) < rect.height / 2);
+        const key = top ?? rect.top;
+        lines.set(key, (lines.get(key) ?? '') + text[i]);
+      }
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
+  });
+
+const SIZES = [
+  { device: 'phone', width: 320, height: 568 },
+  { device: 'phone', width: 360, height: 640 },
+  { device: 'phone', width: 390, height: 844 },
+  { device: 'tablet', width: 1024, height: 768 },
+  { device: 'tablet', width: 768, height: 1024 },
+  { device: 'tablet', width: 1180, height: 820 },
+] as const;
+
+describe.each(
+  SIZES.flatMap((size) => (['android', 'ios'] as const).map((os) => ({ ...size, os }))),
+)('a parent on a $device of $width × $height, $os', ({ device, width, height, os }) => {
+  const shot = (state: string) => `viewport-${device}-${width}x${height}-${os}-${state}`;
+  const open = async (harness: HarnessPage, options: Parameters<HarnessPage['load']>[0]) => {
+    await harness.load({ device, os, ...options });
+    await resizeFrame(harness, width, height);
+  };
+
+  test('the user center: long names end in an ellipsis, targets and texts are large enough', async ({
+    harness,
+  }) => {
+    await open(harness, {
+      path: 'flutter://my?isLogin=1',
+      scenario: { isLogin: true },
+      user: { uname: LONG_NAME, avatar: 'https://127.0.0.1:1/broken.png' },
+    });
+    await expect.poll(() => harness.module.getByText(LONG_NAME).count()).toBe(1);
+    await expect.poll(() => pageFaults(harness, 'main')).toEqual([]);
+    // A broken avatar address shows the default avatar, not an empty circle.
+    const avatar = harness.module.locator('main img[src*="defaultavator"]');
+    await expect.poll(() => avatar.count()).toBe(1);
+    await harness.screenshot(shot('my-logged-in'));
+
+    await open(harness, { path: 'flutter://my', scenario: { isLogin: false } });
+    await expect
+      .poll(() => harness.module.getByRole('button', { name: '注册/登录' }).count())
+      .toBe(1);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(shot('my-logged-out'));
+  });
+
+  test('the editor: the field, the moment, the toasts and the keyboard', async ({ harness }) => {
+    const changedAt = Math.floor(Date.now() / 1000) - 86_400;
+    await open(harness, {
+      path: PROFILE_PATH,
+      scenario: { isLogin: true },
+      user: { uname: LONG_NAME, lastChangeTime: changedAt },
+    });
+    await expect.poll(() => nameField(harness).inputValue()).toBe(LONG_NAME);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    // The moment stays on one line, and the last line holds more than one symbol.
+    const lines = await limitLines(harness);
+    const moment = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
+    expect(lines.some((line) => moment.test(line))).toBe(true);
+    expect(lines.at(-1)!.length).toBeGreaterThan(1);
+    await harness.screenshot(shot('editor-locked'));
+
+    // A tap on the locked field explains it; the chooser opened next takes the toast away.
+    // A read-only field is named disabled: a finger taps it all the same.
+    await nameField(harness).click({ force: true });
+    await expect.poll(() => harness.module.getByRole('status').textContent()).not.toBe('');
+    await harness.module.getByRole('button', { name: /^上传头像/ }).click();
+    await expect.poll(() => harness.module.getByRole('dialog').count()).toBe(1);
+    expect(await harness.module.getByRole('status').textContent()).toBe('');
+    await harness.screenshot(shot('editor-chooser'));
+    await harness.module.getByRole('button', { name: '取消' }).click();
+
+    // An editable field: the toast of a refused save lies clear of the button just tapped.
+    await harness.setUser({ lastChangeTime: 0 });
+    await harness.notify('userInfo_change');
+    await open(harness, { path: PROFILE_PATH, scenario: { isLogin: true } });
+    const field = nameField(harness);
+    await expect.poll(() => field.inputValue()).toBe('乐乐');
+    const save = harness.module.getByRole('button', { name: '保存并进入下一环节' });
+    await field.fill('乐 乐');
+    await save.click();
+    const toast = harness.module.locator('.kem-toast');
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(overlaps(await boxOf(toast), await boxOf(save))).toBe(false);
+    await harness.screenshot(shot('editor-toast'));
+
+    // The keyboard: the focused field stays in the visible window.
+    await field.click();
+    await resizeFrame(harness, width, height - KEYBOARD[device]);
+    await expect
+      .poll(async () => {
+        const box = await boxOf(field);
+        return box.top >= 0 && box.bottom <= height - KEYBOARD[device];
+      })
+      .toBe(true);
+    await harness.screenshot(shot('editor-keyboard'));
+    // With the keyboard open too, the toast lies clear of the button just tapped.
+    await save.click();
+    await expect.poll(() => toast.count()).toBe(1);
+    expect(overlaps(await boxOf(toast), await boxOf(save))).toBe(false);
+    await harness.screenshot(shot('editor-keyboard-toast'));
+  });
+});
+
+describe.each(['android', 'ios'] as const)('signs of life and failures (%s)', (os) => {
+  test('a slow start stays white for its first second, then shows a ring', async ({ harness }) => {
+    await harness.load({ os, scenario: { latencyMs: 1500 } });
+    const ring = harness.module.locator('.kem-busy__ring');
+    const status = harness.module.getByRole('status');
+    // The module has just said it is ready: start-up is at its first host call.
+    expect(await ring.count()).toBe(0);
+    await expect.poll(() => ring.count(), { timeout: 5000 }).toBe(1);
+    expect(await status.textContent()).toBe('正在加载');
+    // Measured in the page: the ring came a second or more after the page began.
+    expect(await harness.moduleFrame().evaluate(() => performance.now())).toBeGreaterThan(1000);
+    await harness.screenshot(`viewport-${os}-slow-start`);
+    await expect
+      .poll(() => harness.module.getByTestId('user-center').count(), { timeout: 20_000 })
+      .toBe(1);
+    expect(await ring.count()).toBe(0);
+  });
+
+  test('about without agreements says so and asks again', async ({ harness }) => {
+    await harness.load({
+      os,
+      path: 'flutter://about',
+      scenario: { methods: { getAboutAgreementData: { behaviour: { kind: 'error', code: 'E' } } } },
+    });
+    const retry = harness.module.getByRole('button', { name: '协议加载失败，点击重试' });
+    await expect.poll(() => retry.count()).toBe(1);
+    expect(await harness.module.getByRole('button', { name: '备案信息' }).count()).toBe(0);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(`viewport-${os}-about-no-agreements`);
+    await harness.setMethod('getAboutAgreementData', undefined);
+    await retry.click();
+    await expect.poll(() => harness.module.getByRole('listitem').count()).toBe(3);
+  });
+
+  test('the editor without a profile document says so, with nothing to clear', async ({
+    harness,
+  }) => {
+    await harness.load({
+      os,
+      path: PROFILE_PATH,
+      scenario: {
+        isLogin: true,
+        methods: { user_info: { behaviour: { kind: 'error', code: 'E' } } },
+      },
+    });
+    const message = harness.module.getByRole('button', { name: '没能读取宝贝的资料，点此重试' });
+    await expect.poll(() => message.count()).toBe(1);
+    expect(await harness.module.getByRole('button', { name: '清除昵称' }).count()).toBe(0);
+    expect(await nameField(harness).inputValue()).toBe('');
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(`viewport-${os}-profile-no-document`);
+    await harness.setMethod('user_info', undefined);
+    await message.click();
+    await expect.poll(() => nameField(harness).inputValue()).toBe('乐乐');
+    expect(await message.count()).toBe(0);
+  });
+
+  test('once the editor has left, nothing on it moves and no frame report comes', async ({
+    harness,
+  }) => {
+    await harness.load({ os, path: PROFILE_PATH, scenario: { isLogin: true } });
+    await expect.poll(() => nameField(harness).inputValue()).toBe('乐乐');
+    await nameField(harness).fill('小星星');
+    await harness.module.getByRole('button', { name: '保存并进入下一环节' }).click();
+    await harness.waitForCall('removeFlutterPage');
+    // The substitute host leaves the page open, as a slow host does.
+    const running = () =>
+      harness
+        .moduleFrame()
+        .evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
+    await expect.poll(running, { timeout: 5000 }).toBe(0);
+    // The toast's going away is the last change; its frames are reported once, within a second.
+    await expect
+      .poll(() => harness.module.locator('.kem-toast').count(), { timeout: 5000 })
+      .toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await harness.clearRecords();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(await harness.calls('stat')).toEqual([]);
+    expect(await running()).toBe(0);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('a phone on its side and a tablet list (%s)', (os) => {
+  test('on a phone on its side the editor scrolls to its button and the icons keep their size', async ({
+    harness,
+  }) => {
+    await harness.load({ os, path: PROFILE_PATH, scenario: { isLogin: true } });
+    await harness.setRotation(true);
+    const save = harness.module.getByRole('button', { name: '保存并进入下一环节' });
+    await save.scrollIntoViewIfNeeded();
+    const box = await boxOf(save);
+    const window = await moduleWindow(harness);
+    expect(box.top >= 0 && box.bottom <= window.height).toBe(true);
+    await harness.screenshot(`viewport-${os}-profile-landscape`);
+
+    await harness.load({ os, path: 'flutter://my?isLogin=1', scenario: { isLogin: true } });
+    await harness.setRotation(true);
+    const icon = harness.module.locator('.my-toolbar__icon').first();
+    await expect.poll(() => icon.count()).toBe(1);
+    expect((await boxOf(icon)).bottom - (await boxOf(icon)).top).toBeLessThanOrEqual(30);
+    expect(await pageFaults(harness, 'main')).toEqual([]);
+    await harness.screenshot(`viewport-${os}-my-landscape-icons`);
+  });
+
+  test('the tablet list shows that it goes on, and its last card ends clear of the fade', async ({
+    harness,
+  }) => {
+    await harness.load({
+      os,
+      device: 'tablet',
+      path: 'flutter://my?isLogin=1',
+      scenario: { isLogin: true },
+    });
+    const list = harness.module.locator('.myt-list__foreground');
+    await expect.poll(() => harness.module.getByText('关于我们').count()).toBe(1);
+    const cardsInFade = () =>
+      list.evaluate((scroller) => {
+        const edge = scroller.getBoundingClientRect().bottom;
+        const cards = [...scroller.querySelectorAll('.myt-item')].map((card) =>
+          card.getBoundingClientRect(),
+        );
+        // The fade is the list's lowest 36 pixels.
+        return {
+          faded: cards.filter((c) => c.top < edge && c.bottom > edge - 36).length,
+          lastBottom: Math.max(...cards.map((c) => c.bottom)) - (edge - 36),
+        };
+      });
+    expect((await cardsInFade()).faded).toBeGreaterThan(0);
+    await list.evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
+    await expect.poll(async () => (await cardsInFade()).lastBottom).toBeLessThanOrEqual(0.5);
+    await harness.screenshot(`viewport-tablet-${os}-my-list-end`);
   });
 });

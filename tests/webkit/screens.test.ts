@@ -23,6 +23,8 @@ const CHATTY = ['logger', 'stat', 'pageRender', 'getRefreshRate'];
  * wide (a large phone's width), at the design's height.
  */
 const VIEWPORTS = { phone: [360, 779], tablet: [1024, 768] } as const;
+const width = (device: keyof typeof VIEWPORTS) => VIEWPORTS[device][0];
+const height = (device: keyof typeof VIEWPORTS) => VIEWPORTS[device][1];
 
 interface Row {
   screen: string;
@@ -43,6 +45,10 @@ interface Row {
   after?: Partial<HostRecords>;
   /** The backend's user after it all. */
   user?: Partial<UserFields>;
+  /** The backend's user to start from, over the test's own. */
+  userBefore?: Partial<UserFields>;
+  /** What the page itself must show, read by a script in it: a list of what is wrong. */
+  faults?: string;
 }
 
 /** The page in WebKit, for a row's typing and taps. */
@@ -62,6 +68,38 @@ class Screen {
     await this.webkit.type(field, text);
   }
 }
+
+/**
+ * The limit line as drawn: the moment ("yyyy-MM-dd HH:mm:ss") on one line, and no line of a
+ * single symbol; and the nickname field ends in an ellipsis when its text is longer.
+ */
+const LIMIT_LINE_FAULTS = `
+  const faults = [];
+  const line = document.querySelector('.myprofile-limit-text');
+  const tops = [];
+  const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (let i = 0; i < node.textContent.length; i += 1) {
+      if (node.textContent[i] === '\\u200B') continue;
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const rect = range.getClientRects()[0];
+      if (rect) tops.push([Math.round(rect.top), node.textContent[i]]);
+    }
+  }
+  const lines = new Map();
+  for (const [top, symbol] of tops) lines.set(top, (lines.get(top) || '') + symbol);
+  const texts = [...lines.values()];
+  if (!texts.some((text) => /\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}/.test(text))) {
+    faults.push('the moment is split: ' + texts.join(' / '));
+  }
+  if (texts.some((text) => text.length < 2)) faults.push('a symbol alone: ' + texts.join(' / '));
+  const field = document.querySelector('input');
+  if (field.scrollWidth > field.clientWidth && getComputedStyle(field).textOverflow !== 'ellipsis') {
+    faults.push('the nickname is cut');
+  }
+  return faults;`;
 
 const ROWS: Row[] = (['phone', 'tablet'] as const).flatMap((device): Row[] => [
   {
@@ -101,6 +139,39 @@ const ROWS: Row[] = (['phone', 'tablet'] as const).flatMap((device): Row[] => [
     textsAfter: ['已提交，24h内会完成审核。'],
     after: { routes: [NEXT_ROUTE], closes: ['removeFlutterPage'] },
     user: { uname: '小星星', unameChecking: true },
+  },
+  {
+    screen: 'profile editor, the photo chooser cancelled, the keyboard opened, then saved',
+    shot: 'myprofile-chooser-keyboard',
+    device,
+    path: COURSE_PATH,
+    isLogin: true,
+    texts: ['宝贝昵称', '保存并进入下一环节'],
+    answered: ['user_info', 'common_httpRequest'],
+    act: async (screen) => {
+      await screen.type('input', '小星星');
+      await screen.tap('上传头像');
+      await screen.tap('取消');
+      // The soft keyboard takes the window's lower part.
+      await screen.webkit.setViewport(width(device), height(device) - 380);
+      await screen.tap('保存并进入下一环节');
+    },
+    after: { routes: [NEXT_ROUTE], closes: ['removeFlutterPage'] },
+    user: { uname: '小星星', unameChecking: true },
+  },
+  {
+    screen: 'profile editor, the nickname locked with a long name',
+    shot: 'myprofile-locked',
+    device,
+    path: COURSE_PATH,
+    isLogin: true,
+    texts: ['宝贝昵称', '之后可修改。'],
+    answered: ['user_info'],
+    userBefore: {
+      uname: '小星星亮晶晶满天都是小星',
+      lastChangeTime: Math.floor(Date.now() / 1000) - 86_400,
+    },
+    faults: LIMIT_LINE_FAULTS,
   },
   {
     screen: 'about',
@@ -211,7 +282,11 @@ describe('every screen in WebKit with the iOS bridge', () => {
     const page = server.newPage((text) => host.receive(text));
     toModule = page.toModule;
     // Pictures from this server only: the default avatar lives on the app's CDN.
-    host.backend.setUser({ ...host.backend.user(), avatar: `${cdn}/avatars/child.png` });
+    host.backend.setUser({
+      ...host.backend.user(),
+      avatar: `${cdn}/avatars/child.png`,
+      ...row.userBefore,
+    });
 
     const [width, height] = VIEWPORTS[row.device];
     await webkit.setViewport(width, height);
@@ -239,6 +314,7 @@ describe('every screen in WebKit with the iOS bridge', () => {
     await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
     writeFileSync(screenshotPath(`webkit-${row.shot}-${row.device}`), await webkit.screenshot());
 
+    if (row.faults) expect(await webkit.execute<string[]>(row.faults)).toEqual([]);
     if (row.act) await row.act(new Screen(webkit));
     if (row.textsAfter) {
       const texts = row.textsAfter;

@@ -82,7 +82,7 @@ afterEach(() => {
 });
 
 describe('about screen', () => {
-  it('shows the bar, icon, name and version, and an empty record line before the host answers', () => {
+  it('shows the bar, icon, name and version, and no record line before the host answers', () => {
     openAbout({
       scenario: { methods: { getAboutAgreementData: { behaviour: { kind: 'silent' } } } },
     });
@@ -91,11 +91,32 @@ describe('about screen', () => {
     expect(screen.getByText('小象乐学')).toBeTruthy();
     expect(screen.getByText('版本1.2.3')).toBeTruthy();
     expect(screen.queryAllByRole('listitem')).toEqual([]);
-    const record = screen.getByRole('button', { name: '备案信息' });
-    expect(record.textContent).toBe('');
-    expect(record.querySelector('svg')).not.toBeNull();
+    expect(screen.queryByRole('button', { name: '备案信息' })).toBeNull();
     expect(PageStack.top()).toBe('flutter://about');
   });
+
+  it.each([
+    ['a failed call', { kind: 'error', code: 'E' }],
+    ['an empty answer', { kind: 'data', data: { data: '' } }],
+    ['a text that is not JSON', { kind: 'data', data: { data: '{' } }],
+    ['no agreement', { kind: 'data', data: { data: agreementText({ agreement: [] }) } }],
+  ] as const)(
+    'after %s, says the agreements are missing and asks again on a tap',
+    async (_, behaviour) => {
+      const { host } = openAbout({
+        scenario: { methods: { getAboutAgreementData: { behaviour } } },
+      });
+      const retry = await screen.findByRole('button', { name: '协议加载失败，点击重试' });
+      expect(screen.queryByRole('button', { name: '备案信息' })).toBeNull();
+      host.setMethod('getAboutAgreementData', {
+        behaviour: { kind: 'data', data: { data: DOCUMENT } },
+      });
+      fireEvent.click(retry);
+      await waitFor(() => expect(rowNames()).toEqual(['用户协议', '隐私政策']));
+      expect(screen.queryByRole('button', { name: '协议加载失败，点击重试' })).toBeNull();
+      expect(screen.getByRole('button', { name: '京ICP备1号' })).toBeTruthy();
+    },
+  );
 
   it('lists the agreements in order and shows the record', async () => {
     openAbout({ agreement: DOCUMENT });

@@ -8,8 +8,9 @@ import { debugPrint, printCaught } from '../../utils/console';
 import { DeviceUtil } from '../../utils/device_util';
 import { PlatformAction } from '../../utils/native_action';
 import { RouterUtil } from '../../utils/router_util';
+import { BusyIndicator } from '../../widgets/loading_widget';
 import { AboutDataNotifier } from './about_data_notifier';
-import { agreementAt, BACK, RECORD, TITLE, versionLine } from './copy';
+import { agreementAt, AGREEMENTS_FAILED, BACK, RECORD, TITLE, versionLine } from './copy';
 import type { PageName } from '../../framework/base_widget/page_name';
 import type { AboutEntity } from './about_entity';
 import { aboutIconSource } from './about_icon';
@@ -36,6 +37,9 @@ interface IconImage {
 export class _about_pagePageState extends BaseState<AboutPage> {
   agreementList: AboutEntity[] | undefined;
   record: AboutEntity | undefined;
+  /** Where the agreements stand: asked for, or asked for and not had. */
+  private _agreements: 'asking' | 'missing' | 'shown' = 'asking';
+  private _notifier: AboutDataNotifier | undefined;
   private _icon: IconImage | undefined;
   private _iconFailed = false;
   /**
@@ -51,10 +55,32 @@ export class _about_pagePageState extends BaseState<AboutPage> {
   override initState(): void {
     super.initState();
     const link = this._link;
-    const notifier = AboutDataNotifier._build((agreementList, record) =>
+    this._notifier = AboutDataNotifier._build((agreementList, record) =>
       link.state?._onData(agreementList, record),
     );
-    unawaited(notifier.fetchData());
+    this._fetch();
+  }
+
+  /**
+   * Asks the host for the agreements. An answer that brings none (a failure, nothing, a
+   * malformed text) leaves a row that says so and asks again when tapped.
+   */
+  private _fetch(): void {
+    const link = this._link;
+    const notifier = this._notifier;
+    if (!notifier) return;
+    unawaited(
+      notifier.fetchData().then(() => {
+        const state = link.state;
+        if (!state?.mounted || state.agreementList) return;
+        state.setState(() => (state._agreements = 'missing'));
+      }),
+    );
+  }
+
+  private _retryAgreements(): void {
+    this.setState(() => (this._agreements = 'asking'));
+    this._fetch();
   }
 
   override dispose(): void {
@@ -67,7 +93,22 @@ export class _about_pagePageState extends BaseState<AboutPage> {
     this.setState(() => {
       this.agreementList = agreementList;
       this.record = record;
+      this._agreements = 'shown';
     });
+  }
+
+  /** In the agreements' place while there are none: the wait, or the row that asks again. */
+  private _agreementsPending(): ComponentChild {
+    if (this._agreements === 'asking') return <BusyIndicator inline />;
+    return (
+      <button
+        type="button"
+        class="about-row about-row--retry"
+        onClick={() => this._retryAgreements()}
+      >
+        <span class="about-row-title">{AGREEMENTS_FAILED}</span>
+      </button>
+    );
   }
 
   /** Opens an agreement as a web page in the host. */
@@ -131,7 +172,7 @@ export class _about_pagePageState extends BaseState<AboutPage> {
           <div class="about-bar-row" data-testid="about-bar">
             <button
               type="button"
-              class="about-back"
+              class="about-back kem-tall-tap"
               aria-label={BACK}
               onClick={() => unawaited(PlatformAction.goBack())}
             >
@@ -172,17 +213,21 @@ export class _about_pagePageState extends BaseState<AboutPage> {
                 ))}
               </ul>
             )}
+            {!this.agreementList && this._agreementsPending()}
             <div class="about-free-space" />
-            <button
-              type="button"
-              class="about-record"
-              // With no title yet the line is only its arrow, so it needs a name of its own.
-              aria-label={this.record?.title ? undefined : RECORD}
-              onClick={() => this._openRecord()}
-            >
-              <span class="about-record-title">{this.record?.title ?? ''}</span>
-              <RecordArrow />
-            </button>
+            {/* No record line while the agreements are still missing: an arrow alone says nothing. */}
+            {(this.record || this.agreementList) && (
+              <button
+                type="button"
+                class="about-record"
+                // With no title yet the line is only its arrow, so it needs a name of its own.
+                aria-label={this.record?.title ? undefined : RECORD}
+                onClick={() => this._openRecord()}
+              >
+                <span class="about-record-title">{this.record?.title ?? ''}</span>
+                <RecordArrow />
+              </button>
+            )}
             <div data-testid="about-bottom" style={{ height: px(padding.bottom + 1) }} />
           </div>
         </div>

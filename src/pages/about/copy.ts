@@ -10,3 +10,5 @@ export const versionLine = (versionName: string): string => `版本${versionName
 export const agreementAt = (place: number): string => `协议 ${place}`;
 /** The record line while it has no title of its own. */
 export const RECORD = '备案信息';
+/** In the agreements' place when the host gave none; a tap asks again. */
+export const AGREEMENTS_FAILED = '协议加载失败，点击重试';

@@ -322,7 +322,11 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
           {greeting(AppInfo.appName)}
         </p>
         <p class="my-login__wish kem-one-line">{WISH}</p>
-        <button type="button" class="my-pill my-login__button" onClick={() => this.openLoginPage()}>
+        <button
+          type="button"
+          class="my-pill my-login__button kem-tall-tap"
+          onClick={() => this.openLoginPage()}
+        >
           {LOGIN}
         </button>
         <img
@@ -346,9 +350,14 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
         onClick={() => this.openUserInfoPage()}
       >
         <span class="my-avatar-row__avatar">
-          <NetworkImage src={userInfo?.avatar ?? DEFAULT_AVATAR_URL} fit="cover" alt="" />
+          <NetworkImage
+            src={userInfo?.avatar ?? DEFAULT_AVATAR_URL}
+            fallback={DEFAULT_AVATAR_URL}
+            fit="cover"
+            alt=""
+          />
         </span>
-        <span class="my-avatar-row__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
+        <span class="my-avatar-row__name kem-one-line-ellipsis" elementtiming={FIRST_CONTENT_MARK}>
           {uname}
         </span>
         <img

@@ -162,10 +162,11 @@ describe('tablet user center', () => {
   it.each([
     ['android', '0px', 'calc(0px + 110 * var(--sh))'],
     ['ios', '24px', 'calc(24px + 110 * var(--sh))'],
-  ] as const)('on %s the top inset moves the layout by %s', async (os, spacer, contentTop) => {
+  ] as const)('on %s the top inset moves the layout by %s', async (os, _inset, contentTop) => {
     await open({ os, top: 24 });
+    // The title clears the status bar on every system; the rest moves on iOS only.
     const bar = document.querySelector('.myt-title-bar')!.firstElementChild as HTMLElement;
-    expect(bar.style.height).toBe(spacer);
+    expect(bar.style.height).toBe('24px');
     expect((document.querySelector('.myt-content') as HTMLElement).style.top).toBe(contentTop);
     expect((document.querySelector('.myt-bg__left') as HTMLElement).style.top).toBe(
       contentTop.replace('110', '131.5'),

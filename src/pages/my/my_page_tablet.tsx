@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { AppInfo } from '../../utils/app_info';
-import { designH } from '../../utils/screen_util/screen_util';
+import { ScreenUtil } from '../../utils/screen_util/screen_util';
 import { NetworkImage } from '../../widgets/network_image';
 import {
   AVATAR,
@@ -47,9 +47,25 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
     return this.context.os === 'ios' ? this.topInset : 0;
   }
 
+  /**
+   * The scale of heights. A tablet held upright has a far taller window than the landscape
+   * design: heights then take the width's scale, so that pills and cards keep their shape and the
+   * layout is the design's, with the list taking the extra height.
+   */
+  private get _heightScale(): number {
+    const util = ScreenUtil.instance;
+    return Math.min(util.scaleWidth, util.scaleHeight);
+  }
+
+  /** The style that gives a part of the layout `_heightScale` as its unit of heights. */
+  private get _heightUnit(): Record<string, string> | undefined {
+    const util = ScreenUtil.instance;
+    return util.scaleHeight > util.scaleWidth ? { '--sh': `${this._heightScale}px` } : undefined;
+  }
+
   override buildBgWidget(): ComponentChild {
     return (
-      <div class="myt-bg" aria-hidden="true">
+      <div class="myt-bg" aria-hidden="true" style={this._heightUnit}>
         <img
           loading="lazy"
           class="myt-bg__bottom"
@@ -69,8 +85,9 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
 
   override buildToolBarWidget(buttons: MvTopButtonBean[]): ComponentChild {
     return (
-      <div class="myt-title-bar">
-        <div style={{ height: `${this._topInset}px` }} />
+      <div class="myt-title-bar" style={this._heightUnit}>
+        {/* Clear of the status bar on every system, where the host lays the page under it. */}
+        <div style={{ height: `${this.topInset}px` }} />
         <div class="myt-title-bar__bar">
           <h2 class="myt-title-bar__title kem-one-line" aria-hidden="true">
             {TITLE}
@@ -102,7 +119,10 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
     tabs: MvTabBean[],
   ): ComponentChild {
     return (
-      <div class="myt-content" style={{ top: belowInset(this._topInset, 110) }}>
+      <div
+        class="myt-content"
+        style={{ ...this._heightUnit, top: `calc(${this._topInset}px + 110 * var(--sh))` }}
+      >
         {this._buildCenterWidget(userInfo, tabs)}
       </div>
     );
@@ -151,15 +171,15 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
       <section class={`myt-card ${form}`} aria-label={MY_INFO}>
         <div class="myt-card__column">
           <div class="myt-card__avatar">
-            <NetworkImage src={avatar} fit="cover" alt={AVATAR} />
+            <NetworkImage src={avatar} fallback={DEFAULT_AVATAR_URL} fit="cover" alt={AVATAR} />
           </div>
-          <p class="myt-card__name kem-one-line" elementtiming={FIRST_CONTENT_MARK}>
+          <p class="myt-card__name kem-one-line-ellipsis" elementtiming={FIRST_CONTENT_MARK}>
             {isLogin ? (userInfo?.uname ?? '') : greeting(AppInfo.appName)}
           </p>
           {isLogin ? (
             <button
               type="button"
-              class="myt-pill myt-card__button myt-card__button--edit"
+              class="myt-pill myt-card__button myt-card__button--edit kem-tall-tap"
               onClick={() => this.openUserInfoPage()}
             >
               <img
@@ -173,7 +193,7 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
           ) : (
             <button
               type="button"
-              class="myt-pill myt-card__button myt-card__button--login"
+              class="myt-pill myt-card__button myt-card__button--login kem-tall-tap"
               onClick={() => this.openLoginPage()}
             >
               {LOGIN}
@@ -208,8 +228,10 @@ export class MyPageTabletState extends MyPageState<MyPageTablet> {
   private _buildListForegroundWidget(tabs: MvTabBean[]): ComponentChild {
     return this.entryList(tabs, {
       class: 'myt-list__foreground',
-      rowHeight: designH(84),
-      gap: designH(16),
+      rowHeight: 84 * this._heightScale,
+      gap: 16 * this._heightScale,
+      // Room under the last card for the fade that tells more cards lie below.
+      paddingEnd: 36,
     });
   }
 

@@ -6,6 +6,8 @@
 /** Toasts. */
 export const TOAST_NICKNAME_SPACE = '昵称不能包含空格哦～';
 export const TOAST_NICKNAME_TOO_LONG = '昵称长度不能超过12个字哦～';
+/** A nickname of white space alone (full-width spaces, say): it would look empty. */
+export const TOAST_NICKNAME_BLANK = '昵称不能为空哦～';
 export const TOAST_NICKNAME_CHECKING = '昵称正在审核中哦，请耐心等待审核';
 export const TOAST_NICKNAME_LOCKED = '暂不可修改，60天仅能修改一次哦';
 export const TOAST_AVATAR_CHECKING = '头像正在审核中哦，请耐心等待审核';
@@ -67,3 +69,6 @@ export const PHOTO_CHOOSER_LABEL = '选择头像来源';
 export const PHOTO_SHEET_ROWS = ['相册', '拍照', '取消'] as const;
 /** The tablet's popup: the other way round from the phone's sheet. */
 export const PAD_PHOTO_ROWS = ['拍照', '相册', '取消'] as const;
+
+/** The line under the save button when the profile document could not be read; a tap reads it. */
+export const NO_DOCUMENT = '没能读取宝贝的资料，点此重试';

@@ -1,11 +1,12 @@
 import type { ComponentChildren, CSSProperties, VNode } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { hideToast } from '../../widgets/toast';
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
- * A dialog that holds the input focus while it is shown: its first button takes the focus when
- * it opens, Tab cycles inside it, Escape dismisses it, and when it goes away the focus returns to
+ * A dialog that holds the input focus while it is shown: it takes the toast away and its first
+ * button takes the focus when it opens, Tab cycles inside it, Escape dismisses it, and when it goes away the focus returns to
  * `returnFocus()` (the control that opened it).
  */
 export function ModalFocus(props: {
@@ -20,6 +21,8 @@ export function ModalFocus(props: {
   const latest = useRef(props);
   latest.current = props;
   useLayoutEffect(() => {
+    // A message shown before would lie over the chooser's rows.
+    hideToast();
     dialog.current?.querySelector<HTMLElement>(FOCUSABLE)?.focus();
     return () => {
       const target = latest.current.returnFocus();

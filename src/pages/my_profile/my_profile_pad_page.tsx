@@ -5,7 +5,8 @@ import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../utils/console';
 import { BACK } from './copy';
-import { _MYProfilePageState, image, type ProfileScreen } from './my_profile_page';
+import { image } from './images';
+import { _MYProfilePageState, type ProfileScreen } from './my_profile_page';
 import { PhotoPopup } from './photo_chooser';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
 

@@ -81,7 +81,8 @@ describe('the phone editor', () => {
     expect(field().value).toBe('乐乐');
     expect(field().readOnly).toBe(false);
     expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
-    expect(screen.getByText((text) => text.startsWith(`6${ZWSP}0`)).textContent).toBe(
+    // The drawn line, in its pieces, holds the zero-width spaces between every two symbols.
+    expect(document.querySelector('.myprofile-limit-text')?.textContent).toBe(
       Array.from('60天仅能修改一次哦～').join(ZWSP),
     );
     expect(screen.getByRole('button', { name: '保存并进入下一环节' })).toBeTruthy();
@@ -95,6 +96,9 @@ describe('the phone editor', () => {
     await openEditor({ host });
     expect(field().value).toBe('');
     expect(field().readOnly).toBe(false);
+    // Nothing to clear yet; typing brings the button.
+    expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
+    type('小');
     expect(screen.getByRole('button', { name: '清除昵称' })).toBeTruthy();
     expect(screen.queryByAltText('昵称审核中')).toBeNull();
   });
@@ -264,13 +268,15 @@ describe('saving', () => {
     expect(field().readOnly).toBe(true);
     expect(screen.getByAltText('昵称审核中')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '清除昵称' })).toBeNull();
-    expect(
-      screen
-        .getByText(/之/, { selector: '.myprofile-limit-text' })
-        .textContent?.replaceAll(ZWSP, ''),
-    ).toBe(`60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`);
+    expect(document.querySelector('.myprofile-limit-text')?.textContent?.replaceAll(ZWSP, '')).toBe(
+      `60天仅能修改一次哦～ ${localMoment(NOW + 5184000000)}之后可修改。`,
+    );
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The page has asked to leave: the button stays busy, but its ring is gone.
+    const save = screen.getByRole('button', { name: '保存并进入下一环节' });
+    expect(save.getAttribute('aria-busy')).toBe('true');
+    expect(save.classList.contains('has-left')).toBe(true);
   });
 
   it.each([

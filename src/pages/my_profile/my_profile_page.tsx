@@ -1,5 +1,4 @@
-import { createRef, type ComponentChild, type VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { createRef, type ComponentChild } from 'preact';
 import { BaseState, BaseStatefulWidget } from '../../framework/base_widget/base_widget';
 import { ChangeNotifierProvider, Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
@@ -8,42 +7,36 @@ import { KemNotificationCenter } from '../../kem_flutter_channel/kem_flutter_cha
 import { debugPrint } from '../../utils/console';
 import { showToast, ToastOverlay } from '../../widgets/toast';
 import type { PageName } from '../../framework/base_widget/page_name';
+import { avatarLayers } from './avatar_block';
 import {
-  AVATAR_CHECKING_STRIP,
   AVATAR_LABEL,
   AVATAR_LABEL_CHECKING,
   AVATAR_LABEL_UPLOADING,
-  AVATAR_UPLOADING_STRIP,
   BACK,
-  CLEAR_NICKNAME,
   GREETING,
   GREETING_SUB,
-  NICKNAME_CHECKING,
-  NICKNAME_LABEL,
+  NO_DOCUMENT,
   SAVE,
   TITLE,
   TOAST_NICKNAME_LOCKED,
   TOAST_PROFILE_LOADING,
 } from './copy';
+import { image } from './images';
+import { LimitRow } from './limit_row';
 import {
   lockedNicknameToast,
   nicknameProblem,
   noticeToast,
   refusedPickToast,
 } from './nickname_rules';
+import { NicknameRow } from './nickname_row';
 import { PhotoSheet } from './photo_chooser';
 import { TextEditingController } from './text_editing_controller';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
 import type { WriteNotice } from './view_model/my_profile_writes';
 import './my_profile.css';
 
-export const image = (name: string): string => `assets/images/${name}.png`;
-
-/**
- * A text as a screen reader should get it: without the zero-width spaces that only tell the line
- * where it may break (read out, they turn the line into a string of pauses).
- */
-const spokenText = (text: string): string => text.replaceAll('\u200B', '');
+export { image };
 
 /** The nickname field takes typing: the nickname is neither under review nor locked. */
 const nickNameEditable = (model: MyProfileViewModel): boolean =>
@@ -68,22 +61,6 @@ export class MyProfilePage extends BaseStatefulWidget implements ProfileScreen {
   createState(): _MYProfilePageState {
     return new _MYProfilePageState();
   }
-}
-
-/** The network avatar, or the default picture when there is none or it does not load. */
-function AvatarPicture({ avatar }: { avatar: string | undefined }): VNode {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (avatar && failed !== avatar) {
-    return (
-      <img
-        class="myprofile-avatar-picture is-round"
-        src={avatar}
-        alt=""
-        onError={() => setFailed(avatar)}
-      />
-    );
-  }
-  return <img class="myprofile-avatar-picture" src={image('icon_myprofile_head')} alt="" />;
 }
 
 /**
@@ -229,21 +206,27 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
           type={MyProfileViewModel}
           builder={(model) => model && this.buildSaveButton(model)}
         />
+        <Consumer
+          type={MyProfileViewModel}
+          builder={(model) => model && this.buildNoDocument(model)}
+        />
       </>
     );
   }
 
   /**
-   * "保存并进入下一环节": busy from the tap until the save ends, and for good once the nickname
-   * is taken and the editor leaves. A busy button stays focusable and takes taps, which send
-   * nothing.
+   * "保存并进入下一环节": busy from the tap until the save ends, and while the editor moves on
+   * after a taken nickname; once it has left, the ring stops. A button of a save still running or
+   * of an editor that has left stays focusable and takes taps, which send nothing.
    */
   protected buildSaveButton(model: MyProfileViewModel): ComponentChild {
     const busy = model.isModifyingNickName;
+    // Once the page has asked to leave, the button stays busy but nothing on it turns any more.
+    const left = model.hasLeft ? ' has-left' : '';
     return (
       <button
         type="button"
-        class={`myprofile-save${busy ? ' is-busy' : ''}`}
+        class={`myprofile-save kem-tall-tap${busy ? ' is-busy' : ''}${left}`}
         aria-busy={busy ? 'true' : undefined}
         onClick={() => this._gotoNext()}
       >
@@ -274,28 +257,11 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   /** The avatar block's layers: picture, small badge, the strip of the review or the upload. */
   headWidgets(model: MyProfileViewModel): ComponentChild[] {
-    const avatar = model.profileModel?.avatar;
-    const checking = model.avatarChecking;
-    const uploading = model.isUploadingAvatar && !checking;
-    const networkAvatar = typeof avatar === 'string' && avatar !== '';
-    return [
-      <AvatarPicture key="picture" avatar={networkAvatar ? avatar : undefined} />,
-      networkAvatar && checking ? null : (
-        <img
-          key="badge"
-          class="myprofile-avatar-badge"
-          src={image('icon_myprofile_headsub')}
-          alt=""
-        />
-      ),
-      <span
-        key="strip"
-        class={`myprofile-avatar-strip${checking || uploading ? ' is-shown' : ''}`}
-        aria-hidden="true"
-      >
-        {uploading ? AVATAR_UPLOADING_STRIP : AVATAR_CHECKING_STRIP}
-      </span>,
-    ];
+    return avatarLayers({
+      avatar: model.profileModel?.avatar,
+      avatarChecking: model.avatarChecking,
+      isUploadingAvatar: model.isUploadingAvatar,
+    });
   }
 
   /**
@@ -324,64 +290,17 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
       this.nickNameInput.current?.blur();
     }
     return (
-      <div class={`myprofile-name-row${enabled ? '' : ' is-locked'}`}>
-        <span class="myprofile-name-label" id="myprofile-name-label">
-          {NICKNAME_LABEL}
-        </span>
-        <input
-          ref={this.nickNameInput}
-          class="myprofile-name-input"
-          type="text"
-          inputMode="text"
-          enterkeyhint="done"
-          autoComplete="off"
-          spellcheck={false}
-          aria-labelledby="myprofile-name-label"
-          // Why the field cannot be edited, when it cannot: under review, and the 60-day rule.
-          aria-describedby={
-            model.nameChecking
-              ? 'myprofile-name-checking myprofile-limit-text'
-              : 'myprofile-limit-text'
-          }
-          aria-disabled={enabled ? undefined : 'true'}
-          readOnly={!enabled}
-          value={this.textFieldController.text}
-          onInput={(event) => this.onNickNameChanged(event.currentTarget.value)}
-          onClick={() => {
-            // An editable field takes the tap for editing.
-            if (!nickNameEditable(model)) this._textFieldCheckingClick(model);
-          }}
-          onKeyDown={(event) => {
-            // A read-only field answers Enter and Space as it answers a tap.
-            if (!nickNameEditable(model) && (event.key === 'Enter' || event.key === ' ')) {
-              event.preventDefault();
-              if (!event.repeat) this._textFieldCheckingClick(model);
-              return;
-            }
-            if (event.key === 'Enter') event.currentTarget.blur();
-          }}
-        />
-        <img
-          id="myprofile-name-checking"
-          class={`myprofile-checking${model.nameChecking ? ' is-shown' : ''}`}
-          src={image('icon_myprofile_checking')}
-          alt={model.nameChecking ? NICKNAME_CHECKING : ''}
-          aria-hidden={model.nameChecking ? undefined : 'true'}
-        />
-        {!model.deleteBtnHidden && (
-          <button
-            ref={this.deleteButton}
-            type="button"
-            class="myprofile-delete"
-            aria-label={CLEAR_NICKNAME}
-            // A tap on the button leaves the focus (and the keyboard) in the field.
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => this._clearNickName()}
-          >
-            <img src={image('icon_myprofile_delete')} alt="" />
-          </button>
-        )}
-      </div>
+      <NicknameRow
+        value={this.textFieldController.text}
+        editable={enabled}
+        nameChecking={model.nameChecking}
+        deleteBtnHidden={model.deleteBtnHidden}
+        input={this.nickNameInput}
+        deleteButton={this.deleteButton}
+        onInput={(text) => this.onNickNameChanged(text)}
+        onLockedTap={() => this._textFieldCheckingClick(model)}
+        onClear={() => this._clearNickName()}
+      />
     );
   }
 
@@ -395,22 +314,23 @@ export class _MYProfilePageState<W extends ProfileScreen = MyProfilePage> extend
 
   protected buildLimitRow(model: MyProfileViewModel): ComponentChild {
     const lastChangeTime = model.profileModel?.checkInfo?.lastChangeTime ?? 0;
-    const line = MyProfileViewModel.get60dayTimeString(lastChangeTime);
+    return <LimitRow line={MyProfileViewModel.get60dayTimeString(lastChangeTime)} />;
+  }
+
+  /**
+   * Without a profile document, once no read of one is on its way: a line that says so, and
+   * reads the document again when tapped.
+   */
+  protected buildNoDocument(model: MyProfileViewModel): ComponentChild {
+    if (model.profileModel !== undefined || model.awaitingDocument) return null;
     return (
-      <div class="myprofile-limit">
-        <img
-          class="myprofile-limit-icon"
-          src={image('icon_myprofile_warning')}
-          alt=""
-          aria-hidden="true"
-        />
-        <span class="myprofile-limit-text" aria-hidden="true">
-          {line}
-        </span>
-        <span class="kem-visually-hidden" id="myprofile-limit-text">
-          {spokenText(line)}
-        </span>
-      </div>
+      <button
+        type="button"
+        class="myprofile-no-document"
+        onClick={() => void model.getUserInfo().catch(reportUncaught)}
+      >
+        {NO_DOCUMENT}
+      </button>
     );
   }
 

@@ -3,6 +3,7 @@ import { nicknameProblem } from './nickname_rules';
 
 const SPACE = '昵称不能包含空格哦～';
 const TOO_LONG = '昵称长度不能超过12个字哦～';
+const BLANK = '昵称不能为空哦～';
 
 describe('nicknameProblem', () => {
   it.each([
@@ -21,6 +22,10 @@ describe('nicknameProblem', () => {
     ['a no-break space', '乐\u00A0乐', undefined],
     ['an ideographic space', '乐\u3000乐', undefined],
     ['a long text with a space', '小星星 亮晶晶满天都是小星星', SPACE],
+    ['only ideographic spaces', '\u3000\u3000', BLANK],
+    ['only a tab and a no-break space', '\t\u00A0', BLANK],
+    ['only zero-width spaces', '\u200B\u200B', BLANK],
+    ['ideographic spaces and a space', '\u3000 ', SPACE],
   ])('%s (%j) gives %j', (_, text, toast) => {
     expect(nicknameProblem(text)).toBe(toast);
   });

@@ -5,6 +5,7 @@ import {
   TOAST_AVATAR_UPLOADING,
   TOAST_NICKNAME_CHECKING,
   TOAST_NICKNAME_LOCKED,
+  TOAST_NICKNAME_BLANK,
   TOAST_NICKNAME_SPACE,
   TOAST_NICKNAME_TOO_LONG,
   TOAST_SAVE_FAILED,
@@ -18,11 +19,16 @@ const NICKNAME_MAX_LENGTH = 12;
 
 /**
  * Why `text` cannot be saved as the nickname, as the toast that says so; undefined when it can.
- * A space is named first, even in a text that is also too long. Only the plain space counts:
- * other white space passes, and so does the empty text.
+ * A space is named first, even in a text that is also too long. A text of nothing but other white
+ * space (full-width spaces, say) is refused as blank; other white space within a name passes, and
+ * so does the empty text.
  */
 export function nicknameProblem(text: string): string | undefined {
   if (text.includes(' ')) return TOAST_NICKNAME_SPACE;
+  // Full-width spaces and the like alone would make a name that looks empty.
+  if (text !== '' && text.replace(/[\s\u200B-\u200D\u2060\uFEFF]/gu, '') === '') {
+    return TOAST_NICKNAME_BLANK;
+  }
   // UTF-16 code units: a character outside the Basic Multilingual Plane counts as two.
   if (text.length > NICKNAME_MAX_LENGTH) return TOAST_NICKNAME_TOO_LONG;
   return undefined;

@@ -127,6 +127,11 @@ export class MyProfileViewModel extends BaseViewModel implements WriteEditor {
     return this.saveState !== 'idle';
   }
 
+  /** The page has left for the next step (or gone back) while this editor was on screen. */
+  get hasLeft(): boolean {
+    return this.writes.hasLeft(this);
+  }
+
   /** The nickname a save running in this page sent, also one an earlier editor started. */
   get nicknameInFlight(): string | undefined {
     return this.writes.nicknameInFlight;
@@ -192,7 +197,11 @@ export class MyProfileViewModel extends BaseViewModel implements WriteEditor {
       .finally(() => {
         this.documentReadsInFlight -= 1;
       })
-      .then((value) => this.showDocument(read, value));
+      .then((value) => this.showDocument(read, value))
+      .finally(() => {
+        // No document, and none on its way any more: the screen says so.
+        if (this.profileModel === undefined && !this.awaitingDocument) this.notifyListeners();
+      });
     const outcome = await withinLimit(answer, TIME_LIMITS.userInfo);
     if (!outcome.inTime) LogUtil.warn(`user_info: no answer within ${TIME_LIMITS.userInfo} ms`);
     return outcome;

@@ -164,6 +164,10 @@ export class MyProfileWrites {
    * The save as `editor` shows it. An editor that was on screen when the page left stays leaving
    * for good; one shown after that (the host showing the kept page again) starts afresh.
    */
+  hasLeft(editor: WriteEditor): boolean {
+    return this.left.has(editor);
+  }
+
   saveStateOf(editor: WriteEditor): SaveState {
     return this.left.has(editor) ? 'leaving' : this.saveState;
   }
@@ -341,6 +345,8 @@ export class MyProfileWrites {
     this.acceptedAt = undefined;
     this.acceptedName = undefined;
     editor.pushToNextRouter();
+    // The screen stops its busy animation once the page is leaving.
+    editor.notifyListeners();
   }
 
   /**

@@ -12,7 +12,7 @@ import { RouterUtil } from '../utils/router_util';
 import { textOf } from '../utils/text_form';
 import { HostFactWait } from '../utils/host_fact_wait';
 import { HOST_FACT_LIMIT_MS, SharedCall } from '../utils/timeout';
-import { LoadFailureView } from '../widgets/load_failure_view';
+import { LoadFailureView } from '../widgets/late_load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
 import {
   isRoutePath,

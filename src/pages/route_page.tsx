@@ -86,6 +86,8 @@ export class RoutePageState extends State<RoutePage> {
    * the keyboard, rotation) keeps the screen and its state.
    */
   private redirect = false;
+  /** Set while the page shows the white loading overlay (no screen yet, or none for the path). */
+  private showsOverlay = false;
   /** Set while the page shows the load-failure view. */
   private failure: RouteFailure | undefined;
   /** The host's path, asked once per page; a retry of a late answer shares the call. */
@@ -179,7 +181,21 @@ export class RoutePageState extends State<RoutePage> {
           this.failure = 'screenFailed';
         })
       : Promise.resolve();
-    this.recreate();
+    if (!this.showsOverlay) {
+      this.recreate();
+      return;
+    }
+    // Behind the path is the white loading overlay, which a white frame would only replace by
+    // itself: the screen is built in this frame, or as soon as its chunk is in.
+    if (entry && routeScreen(entry, this.isTablet)) this.showScreen();
+    else void this.screenLoaded.then(() => this.showScreen());
+  }
+
+  private showScreen(): void {
+    // A re-creation asked for meanwhile shows the screen after its own white frame.
+    if (this.redirect) return;
+    markStartUp('white-frame');
+    this.setState();
   }
 
   /** The row of `path` when this page shows it; any other path keeps the loading overlay. */
@@ -195,6 +211,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   build(): ComponentChild {
+    this.showsOverlay = false;
     if (this.failure) return <LoadFailureView onRetry={() => this.retry()} />;
     if (this.redirect) {
       return (
@@ -213,6 +230,7 @@ export class RoutePageState extends State<RoutePage> {
     }
     const entry = this.entryOf(this.currentPath);
     const screen = entry && routeScreen(entry, this.isTablet);
+    this.showsOverlay = !screen;
     return (
       <PageErrorBoundary>
         {screen ? buildWidget(screen(this.routeParams, this.initParams)) : <LoadingOverlay />}

@@ -41,23 +41,6 @@ export function afterFirstContent(work: () => void): void {
  */
 const CONTENT_FRAMES = 60;
 
-/** How long after the content's frame the late chunks wait before they look for an idle time. */
-const SETTLE_MS = 500;
-const IDLE_LIMIT_MS = 1000;
-
-function whenIdle(work: () => void): void {
-  // Older WebKit has none: the work runs after the settling time there.
-  if (typeof requestIdleCallback === 'function')
-    // eslint-disable-next-line compat/compat -- feature-checked
-    requestIdleCallback(work, { timeout: IDLE_LIMIT_MS });
-  else work();
-}
-
-function runWaiting(): void {
-  firstContentDrawn = true;
-  for (const work of waiting.splice(0)) work();
-}
-
 function contentShown(): boolean {
   // The screens mark their first content for the browser's element timing.
   return typeof document === 'undefined' || document.querySelector('[elementtiming]') !== null;
@@ -65,8 +48,8 @@ function contentShown(): boolean {
 
 /**
  * The first page's first frame is drawn. Its first frame may be the white loading view, with the
- * content a few host answers later: the work waiting for the first content runs once the frame
- * that shows it has settled.
+ * content a few host answers later: the work waiting for the first content runs after the frame
+ * that shows it.
  */
 export function markFirstFrameDrawn(): void {
   if (firstFrameDrawn) return;
@@ -77,11 +60,10 @@ export function markFirstFrameDrawn(): void {
       addPostFrameCallback(check);
       return;
     }
-    // The content's frame is drawn when its post-frame callbacks run, but its paint may still be
-    // on its way to the screen; a chunk's script and styles loaded now would hold it up. So the
-    // waiting work runs a while later, when the page is idle.
+    // The content's own post-frame work (its first-frame report among it) goes first.
     addPostFrameCallback(() => {
-      setTimeout(() => whenIdle(runWaiting), SETTLE_MS);
+      firstContentDrawn = true;
+      for (const work of waiting.splice(0)) work();
     });
   };
   check();

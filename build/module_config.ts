@@ -129,6 +129,10 @@ export function moduleConfig(options: {
       outDir: resolve(root, options.outDir),
       emptyOutDir: true,
       assetsDir: 'static',
+      // The page has one entry script and preloads nothing in its markup; the helper that loads a
+      // chunk with its styles preloads them itself, and an engine without module preloads just
+      // fetches the chunk when it is imported. So the polyfill would only cost the first script.
+      modulePreload: { polyfill: false },
       // The oldest supported engines (.browserslistrc), for the scripts and the styles alike.
       target: buildTarget(supportedEngines()),
       rollupOptions: { input: options.input ?? { index: join(root, 'index.html') } },

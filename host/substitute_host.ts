@@ -1,4 +1,6 @@
 import { decodeJson, encodeJson, isInt, isMap, Real, type JsonMap } from '../src/utils/json_codec';
+// The host decodes every text exactly and synchronously; the module loads this decoder late.
+import '../src/utils/json_exact';
 import type { HostOs } from '../src/bridge/host_bridge';
 import { randomStartId } from '../src/bridge/messages';
 import {

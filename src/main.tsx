@@ -3,6 +3,7 @@ import { developmentHooks } from './dev/development_hooks';
 import { WidgetsBinding, type ViewWindow } from './framework/binding';
 import { PageVisibilityBinding, PageVisibilityObserver } from './framework/container';
 import { markStartUp } from './framework/apm/start_up_marks';
+import { afterFirstContent } from './framework/scheduler/late_chunks';
 import { ToolkitErrors } from './framework/toolkit_errors';
 import { buildWidget, State, StatefulWidget } from './framework/widget/state';
 import { ScreenUtilInit } from './framework/widget/screen_util_init';
@@ -14,6 +15,7 @@ import {
 } from './kem_flutter_bugly/flutter_bugly';
 import { KemNotificationCenter } from './kem_flutter_channel/kem_flutter_channel_notification';
 import { KEMFlutterRoute, type RouteFactory } from './kem_flutter_route/kem_flutter_route_imp';
+import { errorWidgetChunk, lateErrorWidget } from './pages/late_error_widget';
 import { RoutePage } from './pages/route_page';
 import {
   loadRouteScreen,
@@ -23,16 +25,15 @@ import {
   type RouteEntry,
   type ScreenFactory,
 } from './pages/screens';
-import { VTErrorWidget } from './pages/vt_error_widget';
 import { AppInfo } from './utils/app_info';
 import { DeviceUtil } from './utils/device_util';
-import { isMap, type JsonMap } from './utils/json_codec';
+import { isMap, loadExactDecoder, type JsonMap } from './utils/json_codec';
 import { LogUtil } from './utils/logger';
 import { PlatformAction } from './utils/native_action';
 import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/screen_util';
 import { HostFactWait } from './utils/host_fact_wait';
 import { HOST_FACT_LIMIT_MS, SharedCall } from './utils/timeout';
-import { LoadFailureView } from './widgets/load_failure_view';
+import { loadFailureChunk, LoadFailureView } from './widgets/late_load_failure_view';
 import { LoadingOverlay } from './widgets/loading_widget';
 import './styles.css';
 
@@ -188,6 +189,17 @@ function runApp(app: StatefulWidget, root: Element): void {
   render(buildWidget(app), root);
 }
 
+/**
+ * What the first content does without, loaded once it is drawn, so that a later need finds it in:
+ * the number-preserving decoder, the load-failure view and the page-error screen.
+ */
+function loadLateChunks(): void {
+  const ignore = (): void => {};
+  loadExactDecoder().catch(ignore);
+  loadFailureChunk.load().catch(ignore);
+  errorWidgetChunk.load().catch(ignore);
+}
+
 /** The page's title when start-up fails before the app's name is known. */
 export const START_UP_FAILURE_TITLE = '加载失败';
 
@@ -237,7 +249,7 @@ class StartUp {
     KemNotificationCenter.getInstance().removeObserver('resume_change', this);
     markStartUp('facts');
     ToolkitErrors.errorWidgetBuilder = (details) =>
-      buildWidget(new VTErrorWidget(details.exception, details.stack));
+      lateErrorWidget(details.exception, details.stack);
     this.failureShown = false;
     runApp(new MyApp(initParams, this.restart), this.root);
     markStartUp('shell');
@@ -315,6 +327,7 @@ export function main(
 ): void {
   FlutterBugly.postCatchedException(async () => {
     new CustomFlutterBinding(win);
+    afterFirstContent(loadLateChunks);
     PageVisibilityBinding.instance.addGlobalObserver(new AppGlobalPageVisibilityObserver());
     const startUp = new StartUp(
       root ?? document.getElementById('app') ?? document.body,

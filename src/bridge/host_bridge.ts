@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, isInt, isMap } from '../utils/json_codec';
+import { decodeJson, encodeJson, isInt, isMap, whenDecodable } from '../utils/json_codec';
 import { textOf } from '../utils/text_form';
 import {
   MissingPluginException,
@@ -43,6 +43,8 @@ export class HostBridge {
   private readonly pending = new Map<number, PendingCall>();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private nextId = randomStartId();
+  /** Messages waiting, in their order, for the number-preserving decoder (see `whenDecodable`). */
+  private readonly held: unknown[] = [];
 
   constructor(
     private readonly transport: Transport,
@@ -93,6 +95,24 @@ export class HostBridge {
 
   /** Takes one message from the host. Never throws into the host's evaluation. */
   receive(message: unknown): void {
+    if (this.held.length === 0) {
+      const decodable = typeof message === 'string' ? whenDecodable(message) : undefined;
+      if (!decodable) {
+        this.take(message);
+        return;
+      }
+      const release = (): void => {
+        for (const held of this.held.splice(0)) this.take(held);
+      };
+      decodable.then(release, (error: unknown) => {
+        this.warn(`host bridge: the number-preserving decoder did not load (${textOf(error)})`);
+        release();
+      });
+    }
+    this.held.push(message);
+  }
+
+  private take(message: unknown): void {
     try {
       this.dispatch(message);
     } catch (error) {

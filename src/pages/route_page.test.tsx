@@ -113,7 +113,7 @@ describe('RoutePage', () => {
         ).toBe(true),
       );
       await new Promise((r) => setTimeout(r, 50));
-      // A usable path passes through one white redirect frame first.
+      // A path that names no screen leaves the white overlay in place.
       await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy());
       expect(screen.queryByTestId('probe')).toBeNull();
     },
@@ -131,6 +131,42 @@ describe('RoutePage', () => {
     await screen.findByTestId('probe');
     expect(created[0]?.urlArgs).toEqual({ courseId: '7' });
   });
+
+  it.each<[string, RouteTable]>([
+    ['in the first script', probes],
+    [
+      'in a chunk',
+      {
+        ...probes,
+        'flutter://my': {
+          ...probes['flutter://my'],
+          screens: {
+            phone: inChunk(async () => probes['flutter://my'].screens.phone as ScreenBuilder),
+            tablet: inChunk(async () => probes['flutter://my'].screens.tablet as ScreenBuilder),
+          },
+        },
+      },
+    ],
+  ])(
+    'builds the first path\'s screen (%s) behind the loading overlay without a white frame, and gives "resume_change" one',
+    async (_, screens) => {
+      const shown: string[] = [];
+      const seen = new MutationObserver(() => {
+        const now = document.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '';
+        if (shown[shown.length - 1] !== now) shown.push(now);
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+      const { host } = createTestHost({ currentPath: 'flutter://my' });
+      renderScreen(new RoutePage(false, {}, {}, undefined, screens));
+      await screen.findByTestId('probe');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(shown).toEqual(['loading-overlay', 'probe']);
+      void host.notify('resume_change');
+      await waitFor(() => expect(created).toHaveLength(2));
+      seen.disconnect();
+      expect(shown).toEqual(['loading-overlay', 'probe', 'redirect', 'probe']);
+    },
+  );
 
   it('re-creates the screen on "resume_change" after one white frame', async () => {
     const { host } = openRoutePage('flutter://about');

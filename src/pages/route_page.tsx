@@ -12,7 +12,7 @@ import { RouterUtil } from '../utils/router_util';
 import { textOf } from '../utils/text_form';
 import { HostFactWait } from '../utils/host_fact_wait';
 import { HOST_FACT_LIMIT_MS, SharedCall } from '../utils/timeout';
-import { LoadFailureView } from '../widgets/load_failure_view';
+import { LoadFailureView } from '../widgets/late_load_failure_view';
 import { LoadingOverlay, RedirectWidget } from '../widgets/loading_widget';
 import {
   isRoutePath,
@@ -87,6 +87,8 @@ export class RoutePageState extends State<RoutePage> {
    * the keyboard, rotation) keeps the screen and its state.
    */
   private redirect = false;
+  /** Set while the page shows the white loading overlay (no screen yet, or none for the path). */
+  private showsOverlay = false;
   /** Set while the page shows the load-failure view. */
   private failure: RouteFailure | undefined;
   /** The host's path, asked once per page; a retry of a late answer shares the call. */
@@ -211,7 +213,22 @@ export class RoutePageState extends State<RoutePage> {
       this.failure = 'screenLate';
       this.setState();
     }, HOST_FACT_LIMIT_MS);
-    this.recreate();
+    if (!this.showsOverlay) {
+      this.recreate();
+      return;
+    }
+    // Behind the path is the white loading overlay, which a white frame would only replace by
+    // itself: the screen is built in this frame, or as soon as its chunk is in.
+    const entry = this.entryOf(this.currentPath);
+    if (entry && routeScreen(entry, this.isTablet)) this.showScreen();
+    else void this.screenLoaded.then(() => this.showScreen());
+  }
+
+  private showScreen(): void {
+    // A re-creation asked for meanwhile shows the screen after its own white frame.
+    if (this.redirect) return;
+    markStartUp('white-frame');
+    this.setState();
   }
 
   /** The chunk the screen of `path` needs: its own, the unknown-route page's, or none. */
@@ -237,6 +254,7 @@ export class RoutePageState extends State<RoutePage> {
   }
 
   build(): ComponentChild {
+    this.showsOverlay = false;
     if (this.failure) return <LoadFailureView onRetry={() => this.retry()} />;
     if (this.redirect) {
       return (
@@ -256,6 +274,7 @@ export class RoutePageState extends State<RoutePage> {
     const entry = this.entryOf(this.currentPath);
     const screen = entry && routeScreen(entry, this.isTablet);
     const Unknown = isRoutePath(this.currentPath) ? undefined : this.unknownRoutePage;
+    this.showsOverlay = !screen && !Unknown;
     return (
       <PageErrorBoundary>
         {screen ? (

@@ -1,4 +1,3 @@
-import { parse } from 'lossless-json';
 import { realText } from './text_form';
 
 /**
@@ -30,11 +29,6 @@ export function isMap(value: unknown): value is JsonMap {
 /** An integer as the codec gives it: a JS number without fraction, never a `Real`. */
 export function isInt(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
-}
-
-function parseNumber(literal: string): unknown {
-  const n = Number(literal);
-  return /[.eE]/.test(literal) ? new Real(n) : n;
 }
 
 const QUOTE = 0x22;
@@ -76,18 +70,91 @@ export function mayHoldReal(text: string): boolean {
   return false;
 }
 
+type ExactDecode = (text: string) => unknown;
+
+/** The number-preserving decoder, once its chunk has loaded (`json_exact.ts` installs it). */
+let exactDecode: ExactDecode | undefined;
+let exactLoading: Promise<void> | undefined;
+
+export function installExactDecoder(decode: ExactDecode): void {
+  exactDecode = decode;
+}
+
+export function exactDecoderLoaded(): boolean {
+  return exactDecode !== undefined;
+}
+
+/**
+ * Loads the number-preserving decoder. Most texts the module reads have no real in them, the
+ * first page's never, so the decoder comes in a chunk of its own, loaded when a text needs it or
+ * after the first content.
+ */
+export function loadExactDecoder(): Promise<void> {
+  if (exactDecode) return Promise.resolve();
+  exactLoading ??= import('./json_exact').then(
+    () => undefined,
+    (error: unknown) => {
+      exactLoading = undefined;
+      throw error;
+    },
+  );
+  return exactLoading;
+}
+
+function isContainer(value: unknown): boolean {
+  return value !== null && typeof value === 'object';
+}
+
+function holdsTextNeedingExact(value: unknown): boolean {
+  if (typeof value === 'string') return needsExactDecoder(value);
+  if (Array.isArray(value)) return value.some(holdsTextNeedingExact);
+  if (isContainer(value)) return Object.values(value as JsonMap).some(holdsTextNeedingExact);
+  return false;
+}
+
+/**
+ * Whether decoding `text`, or a JSON text inside one of its strings (an Android answer, a document
+ * sent as text, at any depth), needs the number-preserving decoder: a list or map with a real
+ * literal in it. A text that is not JSON fails alike with either decoder, and a real at the top
+ * level needs no decoder of its own.
+ */
+export function needsExactDecoder(text: string): boolean {
+  // A text inside a string can hold a real only where the outer text has a digit before ".", "e"
+  // or "E", or a "\u" escape: no other escape turns into nothing between the two.
+  if (!/\d[.eE]|\\u/.test(text)) return false;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (isContainer(value) && mayHoldReal(text)) return true;
+  return holdsTextNeedingExact(value);
+}
+
+/**
+ * Undefined when `text`, and every JSON text inside it, decodes synchronously now; otherwise the
+ * load of the number-preserving decoder to wait for first. The host bridge and the asset store
+ * ask it of every text they hand on, so that every `decodeJson` after them is synchronous.
+ */
+export function whenDecodable(text: string): Promise<void> | undefined {
+  return exactDecode || !needsExactDecoder(text) ? undefined : loadExactDecoder();
+}
+
 /**
  * Decodes a JSON text; literals with a fraction or exponent become `Real`. Throws SyntaxError.
  * A text without such a literal reads the same through the platform's own parser, which is several
  * times faster (the last of duplicate members wins there too, and "__proto__" is a plain member).
+ * A list or map with a real takes the number-preserving decoder, which every text the module meets
+ * has waited for (`whenDecodable`).
  */
 export function decodeJson(text: string): unknown {
   if (!mayHoldReal(text)) return JSON.parse(text);
-  return parse(text, null, {
-    parseNumber,
-    // The last member wins, as every other JSON reader of the host does it.
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
+  if (exactDecode) return exactDecode(text);
+  // Malformed text fails as it would with the full decoder; a lone real needs no decoder.
+  const value: unknown = JSON.parse(text);
+  if (typeof value === 'number') return new Real(value);
+  throw new Error('JSON text with a real decoded before the number-preserving decoder loaded');
 }
 
 /** Encodes a value as one JSON text. A `Real` keeps its fraction (1.0); absent values are null. */

@@ -1,3 +1,7 @@
+import { errorWidgetChunk } from '../../src/pages/late_error_widget';
+import { loadFailureChunk } from '../../src/widgets/late_load_failure_view';
+// Every decode in the tests is exact and synchronous from the start, as the host's are.
+import '../../src/utils/json_exact';
 import { cleanup } from '@testing-library/preact';
 import { afterEach, vi } from 'vitest';
 
@@ -5,6 +9,10 @@ import { afterEach, vi } from 'vitest';
 // the test output.
 vi.spyOn(console, 'log').mockImplementation(() => {});
 vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+// The views that the module loads after its first content are in from the start, as on a page
+// that has shown it.
+await Promise.all([errorWidgetChunk.load(), loadFailureChunk.load()]);
 
 afterEach(() => {
   cleanup();

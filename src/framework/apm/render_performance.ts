@@ -4,7 +4,8 @@ import { DeviceUtil } from '../../utils/device_util';
 import { LogUtil } from '../../utils/logger';
 import { realText } from '../../utils/text_form';
 import { TrackUtil } from '../../utils/track_util';
-import { frameTimings, type FrameTiming, type TimingsCallback } from '../scheduler/frame_timings';
+import type { FrameTiming, TimingsCallback } from '../scheduler/frame_timings';
+import { afterFirstContent, LateChunk, markFirstFrameDrawn } from '../scheduler/late_chunks';
 import { addPostFrameCallback } from '../scheduler/post_frame';
 
 const MAX_FRAMES = 120;
@@ -16,10 +17,28 @@ export interface FrameSource {
   removeTimingsCallback(callback: TimingsCallback): void;
 }
 
+/** The frame-timings recorder, which no first content waits for: it loads after it. */
+const timingsChunk = new LateChunk(() => import('../scheduler/frame_timings'));
+/** The callbacks registered and not removed, whether or not the recorder has loaded. */
+const timingsListeners = new Set<TimingsCallback>();
+
 const browserFrames: FrameSource = {
   addPostFrameCallback,
-  addTimingsCallback: (callback) => frameTimings.addTimingsCallback(callback),
-  removeTimingsCallback: (callback) => frameTimings.removeTimingsCallback(callback),
+  addTimingsCallback: (callback) => {
+    timingsListeners.add(callback);
+    afterFirstContent(() => {
+      timingsChunk.load().then(
+        ({ frameTimings }) => {
+          if (timingsListeners.has(callback)) frameTimings.addTimingsCallback(callback);
+        },
+        (error: unknown) => printCaught(error, 'short'),
+      );
+    });
+  },
+  removeTimingsCallback: (callback) => {
+    timingsListeners.delete(callback);
+    timingsChunk.loaded?.frameTimings.removeTimingsCallback(callback);
+  },
 };
 
 /**
@@ -57,6 +76,7 @@ export class RenderPerformance {
     this.source.addPostFrameCallback(() => {
       this.firstFrameAtMs = Date.now();
       this.reportFirstFrame();
+      markFirstFrameDrawn();
     });
   }
 

@@ -3,7 +3,8 @@
  * - "facts": the login flag, the device kind and the app information have arrived;
  * - "shell": the shell is rendered (the route page has asked for its path);
  * - "path": the route path has arrived;
- * - "white-frame": the white frame has been drawn and the screen is about to be built;
+ * - "white-frame": the screen is about to be built (on the first path, in the frame the path
+ *   arrived in; on a re-creation, after the white frame);
  * - "screen": the screen's state is set up (its first load has started).
  * The benchmark sees the host calls and the content's commit and paint itself.
  */

@@ -1,7 +1,9 @@
-const raf: (callback: FrameRequestCallback) => number =
+// Looked up at each call: a window that is torn down (a closed test page) loses its frames, and a
+// callback still scheduled then falls back to a timer instead of failing.
+const raf = (callback: FrameRequestCallback): number =>
   typeof requestAnimationFrame === 'function'
-    ? (callback) => requestAnimationFrame(callback)
-    : (callback) => setTimeout(() => callback(performance.now()), 16) as unknown as number;
+    ? requestAnimationFrame(callback)
+    : (setTimeout(() => callback(performance.now()), 16) as unknown as number);
 
 /** Runs `callback` once after the next frame has been drawn: an animation frame, then a task. */
 export function addPostFrameCallback(callback: () => void): void {

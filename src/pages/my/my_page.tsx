@@ -15,7 +15,7 @@ import { designH } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
 import { withinLimit } from '../../utils/timeout';
 import { TrackUtil } from '../../utils/track_util';
-import { LoadFailureView } from '../../widgets/load_failure_view';
+import { LoadFailureView } from '../../widgets/late_load_failure_view';
 import { LoadingOverlay } from '../../widgets/loading_widget';
 import { NetworkImage } from '../../widgets/network_image';
 import type { PageName } from '../../framework/base_widget/page_name';

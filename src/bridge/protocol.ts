@@ -546,7 +546,8 @@ const methodDefinitions = {
   }),
   refreshUserInfo: unread({
     group: 'navigation',
-    hostDoes: 'refreshes its user record (it may then send `userInfo_change`)',
+    hostDoes:
+      'refreshes its user record, and answers once the refresh is done (or sends `userInfo_change` then): a read-back after a write reads `user_info` only after that',
     arguments: null,
     exampleArguments: null,
     onFailure: 'ignored (printed on the console for developers)',

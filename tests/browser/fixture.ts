@@ -132,9 +132,12 @@ export class HarnessPage {
     readonly page: Page,
   ) {}
 
-  /** Opens the harness (no module loaded yet: call `load`). */
-  static async open(browser: Browser): Promise<HarnessPage> {
-    const context = await browser.newContext({ viewport: HARNESS_VIEWPORTS.phone });
+  /** Opens the harness (no module loaded yet: call `load`); `touch` gives it a touch screen. */
+  static async open(browser: Browser, input: { touch?: boolean } = {}): Promise<HarnessPage> {
+    const context = await browser.newContext({
+      viewport: HARNESS_VIEWPORTS.phone,
+      ...(input.touch ? { hasTouch: true } : {}),
+    });
     const page = await context.newPage();
     await page.goto(`${servedUrls().harnessUrl}host/harness/?idle`);
     await page.waitForFunction(() => window.kemHarness !== undefined);

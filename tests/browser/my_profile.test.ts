@@ -1,4 +1,4 @@
-import { describeOnDevices, expect, test, type HarnessPage, type LoadOptions } from './fixture';
+import { describeOnDevices, expect, HarnessPage, test, type LoadOptions } from './fixture';
 
 const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
 const NEXT_ROUTE = 'native://go/lesson?courseId=c100&lessonId=l7&step=4';
@@ -145,6 +145,69 @@ describeOnDevices([
     );
   });
 
+  for (const keyboard of [false, true]) {
+    test(`with a finger, after the chooser${keyboard ? ' and with the keyboard' : ''}, at once, nothing lies over a control and each answers`, async ({
+      browser,
+    }) => {
+      const harness = await HarnessPage.open(browser, { touch: true });
+      try {
+        await openEditor(harness, layout);
+        const field = nameField(harness);
+        await field.fill('小星星');
+        // A finger at the control's middle, measured just before, with no pause between steps.
+        const tap = async (locator: ReturnType<typeof saveButton>) => {
+          await locator.scrollIntoViewIfNeeded();
+          const box = (await locator.boundingBox())!;
+          await harness.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        };
+        const cancel = chooser(harness).getByRole('button', { name: '取消' });
+        await tap(avatarButton(harness));
+        await tap(cancel);
+        await harness.setKeyboard(keyboard);
+        const clear = harness.module.getByRole('button', { name: '清除昵称' });
+        const back = harness.module.getByRole('button', { name: '返回' });
+        // What a finger at each control's middle reaches is that control.
+        for (const control of [avatarButton(harness), field, clear, saveButton(harness), back]) {
+          await control.scrollIntoViewIfNeeded();
+          const reached = await control.evaluate((element) => {
+            const box = element.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return element.contains(hit);
+          });
+          expect(reached, await control.evaluate((e) => e.className)).toBe(true);
+        }
+        if (layout.device === 'tablet') {
+          // The back strip's tap area (44 pixels high at least) and the centre card never meet.
+          const strip = (await back.boundingBox())!;
+          const card = (await harness.module.locator('.myprofile-pad-card').boundingBox())!;
+          const stripBottom = strip.y + strip.height / 2 + Math.max(strip.height, 44) / 2;
+          const apart =
+            stripBottom <= card.y ||
+            strip.x + strip.width <= card.x + 0.5 ||
+            strip.x >= card.x + card.width;
+          expect(apart, JSON.stringify({ strip, card })).toBe(true);
+        }
+        await tap(clear);
+        await expect.poll(() => field.inputValue()).toBe('');
+        await tap(field);
+        await harness.page.keyboard.type('小星星');
+        await expect.poll(() => field.inputValue()).toBe('小星星');
+        await tap(avatarButton(harness));
+        await expect.poll(() => chooser(harness).count()).toBe(1);
+        await tap(cancel);
+        await expect.poll(() => chooser(harness).count()).toBe(0);
+        await tap(saveButton(harness));
+        await harness.waitForRecords(
+          (r) =>
+            r.calls.some((c) => (c.arguments as { url?: string } | null)?.url === NICKNAME_PATH),
+          'the nickname request',
+        );
+      } finally {
+        await harness.close();
+      }
+    });
+  }
+
   test('after the chooser, with the keyboard open, the delete button and the avatar answer', async ({
     harness,
   }) => {
@@ -159,8 +222,8 @@ describeOnDevices([
     await avatarButton(harness).click();
     await expect.poll(() => chooser(harness).count()).toBe(1);
     await chooser(harness).getByRole('button', { name: '取消' }).click();
-    // The arrow itself: the card, centred over the keyboard, may lie over the middle of its strip.
-    await harness.module.getByRole('button', { name: '返回' }).locator('img').click();
+    // The middle of the strip: with the card centred over the keyboard, the strip ends at the card.
+    await harness.module.getByRole('button', { name: '返回' }).click();
     await harness.waitForCall('goBack');
   });
 

@@ -4,11 +4,43 @@ import { Consumer } from '../../framework/provider/provider';
 import type { BuildContext } from '../../framework/widget/state';
 import { unawaited } from '../../kem_flutter_bugly/flutter_bugly';
 import { debugPrint } from '../../utils/console';
+import { designW } from '../../utils/screen_util/screen_util';
 import { BACK } from './copy';
 import { image } from './images';
 import { _MYProfilePageState, type ProfileScreen } from './my_profile_page';
 import { PhotoPopup } from './photo_chooser';
 import { MyProfileViewModel } from './view_model/my_profile_view_model';
+
+/** The back button's top and its icon's size, in design units. */
+const BACK_TOP = 24;
+const BACK_ICON = 32;
+/** The icon's left margin inside its strip (the stylesheet's padding), in design units. */
+const BACK_ICON_LEFT = 32;
+/** The centre card's size, in design units. */
+const CARD_WIDTH = 656;
+const CARD_HEIGHT = 462;
+/** The least height of a tap area, in CSS pixels (the stylesheet's `kem-tall-tap`). */
+const TAP_HEIGHT = 44;
+
+/**
+ * How wide the back button's strip may be, in CSS pixels; undefined for the full width. The strip
+ * spans the width while the centred card lies below it. When the window is too low for that (the
+ * keyboard open, a tablet held upright in split screen), the card would cover the middle of the
+ * strip, and a finger landing on the card near its top could be taken for the strip: the strip
+ * then ends where the card starts, and never less than the icon.
+ */
+export function backStripWidth(
+  context: Pick<BuildContext, 'size' | 'padding'>,
+): number | undefined {
+  const { size, padding } = context;
+  const iconHeight = designW(BACK_ICON);
+  const middle = padding.top + designW(BACK_TOP) + iconHeight / 2;
+  const tapBottom = middle + Math.max(iconHeight, TAP_HEIGHT) / 2;
+  const cardTop = (size.height - designW(CARD_HEIGHT)) / 2;
+  if (cardTop >= tapBottom) return undefined;
+  const cardLeft = (size.width - designW(CARD_WIDTH)) / 2;
+  return Math.max(cardLeft, designW(BACK_ICON_LEFT + BACK_ICON));
+}
 
 /** The profile editor on tablets. */
 export class MyProfilePadPage extends BaseStatefulWidget implements ProfileScreen {
@@ -44,6 +76,7 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
   private buildPadPage(model: MyProfileViewModel, context: BuildContext): ComponentChild {
     const { padding } = context;
     const alertShown = model.padAlertShow;
+    const backWidth = backStripWidth(context);
     return (
       <>
         <div class="myprofile-pad" onClick={this.onFreeAreaTap} inert={alertShown}>
@@ -56,7 +89,10 @@ export class _MyProfilePadPageState extends _MYProfilePageState<MyProfilePadPage
           <button
             type="button"
             class="myprofile-pad-back kem-tall-tap"
-            style={{ top: `calc(${padding.top}px + 24 * var(--sw))` }}
+            style={{
+              top: `calc(${padding.top}px + 24 * var(--sw))`,
+              ...(backWidth === undefined ? {} : { width: `${backWidth}px` }),
+            }}
             aria-label={BACK}
             onClick={() => unawaited(model.goBack())}
           >

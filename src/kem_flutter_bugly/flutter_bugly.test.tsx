@@ -11,9 +11,11 @@ import {
   FlutterBugly,
   LEFT_OUT_MAX_WAIT_MS,
   LEFT_OUT_QUIET_MS,
+  noteFailedCall,
   reportUncaught,
   SAME_FAILURE_REPORTS,
   SAME_THROW_SPAN_MS,
+  topFrames,
   unawaited,
   type GuardWindow,
 } from './flutter_bugly';
@@ -60,14 +62,17 @@ describe('the crash guard', () => {
     const first = new TypeError('first');
     const second = new RangeError('second');
     const road = roads(win);
+    // The guard takes each event: the window's own handling of it does not run.
+    expect(road['an error event'](first)).toBe(false);
+    expect(road['an unhandled rejection'](second)).toBe(false);
+    // A cached error rethrown by a retried operation, then rejected with: both reach the window.
     road['an error event'](first);
-    road['an unhandled rejection'](second);
-    // A cached error rethrown by a retried operation.
-    road['an error event'](first);
+    road['an unhandled rejection'](first);
     await settle();
     expect(host.records.crashes).toEqual([
       { crash_message: 'TypeError: first', crash_detail: first.stack },
       { crash_message: 'RangeError: second', crash_detail: second.stack },
+      { crash_message: 'TypeError: first', crash_detail: first.stack },
       { crash_message: 'TypeError: first', crash_detail: first.stack },
     ]);
   });
@@ -123,6 +128,7 @@ describe('the crash guard', () => {
     ['an error object', SAME_THROW_SPAN_MS, 2, new Error('one object')],
     // Texts are alike whenever they are equal: only objects tell one throw by its identity.
     ['a text', 0, 2, 'failed'],
+    ['null', 0, 2, null],
   ])(
     '%s that the toolkit reports and a rejection brings %i ms later: %i reports',
     async (_what, afterMs, reports, thrown) => {
@@ -140,6 +146,56 @@ describe('the crash guard', () => {
       expect(host.records.crashes[0]?.crash_detail).toBe('at the toolkit');
     },
   );
+
+  it('takes a throw that comes again by the same road as a new one, with its own span', async () => {
+    vi.useFakeTimers();
+    const { host } = createTestHost();
+    const win = guardedWindow();
+    FlutterBugly.postCatchedException(() => {}, win);
+    const road = roads(win);
+    const error = new Error('again');
+    road['the toolkit'](error);
+    await vi.advanceTimersByTimeAsync(SAME_THROW_SPAN_MS / 2);
+    road['the toolkit'](error);
+    // Past the first throw's span, within the second's: the second throw by another road.
+    await vi.advanceTimersByTimeAsync(SAME_THROW_SPAN_MS * 0.7);
+    road['an unhandled rejection'](error);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.records.crashes).toHaveLength(2);
+  });
+
+  it('reports each error once when the guard is installed again on the same window', async () => {
+    const { host } = createTestHost();
+    const win = guardedWindow();
+    FlutterBugly.postCatchedException(() => {}, win);
+    FlutterBugly.postCatchedException(() => {}, win);
+    roads(win)['an error event'](new Error('once'));
+    await settle();
+    expect(host.records.crashes).toHaveLength(1);
+  });
+
+  it('remembers the failed call of a failure that is no object without failing itself', async () => {
+    const { host } = createTestHost();
+    FlutterBugly.postCatchedException(() => {}, guardedWindow());
+    for (const failure of ['down', null]) {
+      expect(() => noteFailedCall(failure, 'logger')).not.toThrow();
+      FlutterBugly.handleUncaught(failure, '');
+    }
+    await settle();
+    expect(host.records.crashes.map((c) => c.crash_message)).toEqual(['down', 'null']);
+  });
+
+  it('hands an error on to the window while no guard runs', async () => {
+    vi.useFakeTimers();
+    vi.resetModules();
+    const fresh = await import('./flutter_bugly');
+    const { host } = createTestHost();
+    const error = new Error('before the guard');
+    fresh.reportUncaught(error);
+    expect(() => vi.advanceTimersByTime(0)).toThrow(error);
+    await settle();
+    expect(host.records.crashes).toEqual([]);
+  });
 
   it('reports an error that a page boundary catches once, and a build that fails again again', async () => {
     const { host } = createTestHost();
@@ -341,17 +397,48 @@ describe('the bound on one failure', () => {
     },
   );
 
+  it('waits for a quiet spell twice as long before each further count, up to the longest wait', async () => {
+    const host = page('android', { kind: 'notImplemented' }, []);
+    const failure = () =>
+      FlutterBugly.handleUncaught(new Error('slow'), '    at slow (app.js:1:1)');
+    for (let i = 0; i < SAME_FAILURE_REPORTS; i++) failure();
+    await vi.advanceTimersByTimeAsync(0);
+    const quiet = LEFT_OUT_QUIET_MS;
+    for (const waitMs of [
+      quiet,
+      2 * quiet,
+      4 * quiet,
+      LEFT_OUT_MAX_WAIT_MS,
+      LEFT_OUT_MAX_WAIT_MS,
+    ]) {
+      const before = host.records.crashes.length;
+      failure();
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(host.records.crashes).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messages(host).slice(before)).toEqual([
+        'left out 1 more reports of the same failure: Error: slow',
+      ]);
+    }
+  });
+
   it('sends the counts it holds when the page goes away', async () => {
     const { host } = createTestHost({ os: 'android' });
     const win = guardedWindow();
     FlutterBugly.postCatchedException(() => {}, win);
     const error = () => new Error('same');
     for (let i = 0; i < SAME_FAILURE_REPORTS + 2; i++) reportUncaught(error());
+    // A failure with nothing left out has no count to send.
+    reportUncaught(new Error('once'));
     win.dispatchEvent(new Event('pagehide'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(messages(host).at(-1)).toBe('left out 2 more reports of the same failure: Error: same');
+    expect(messages(host).slice(SAME_FAILURE_REPORTS)).toEqual([
+      'Error: once',
+      'left out 2 more reports of the same failure: Error: same',
+    ]);
+    win.dispatchEvent(new Event('pagehide'));
     await vi.advanceTimersByTimeAsync(LEFT_OUT_MAX_WAIT_MS);
-    expect(host.records.crashes).toHaveLength(SAME_FAILURE_REPORTS + 1);
+    expect(host.records.crashes).toHaveLength(SAME_FAILURE_REPORTS + 2);
   });
 
   it('tells two places apart that fail with the same text, each with its own stack', async () => {
@@ -389,5 +476,39 @@ describe('the bound on one failure', () => {
     expect(messages(second)).toEqual([
       'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)',
     ]);
+  });
+});
+
+describe('the place a stack fails at', () => {
+  it.each<[string, string, string[]]>([
+    [
+      "V8's, whose message line names a place",
+      [
+        'Error: failed at login, see relay@mx.example:25',
+        '    at read (app.js:10:5)',
+        '    at async load (app.js:20:7)',
+        '    at <anonymous> (app.js:30:1)',
+        '    at main (app.js:40:2)',
+      ].join('\n'),
+      ['at read (app.js:10:5)', 'at async load (app.js:20:7)', 'at <anonymous> (app.js:30:1)'],
+    ],
+    [
+      "WebKit's and Gecko's, some without a column or a name",
+      [
+        'relay@mx.example:25 refused',
+        'read@https://app.example/app.js:12',
+        '@https://app.example/app.js:20:17',
+        'load@https://app.example/app.js:31:42',
+        'main@https://app.example/app.js:40:2',
+      ].join('\n'),
+      [
+        'read@https://app.example/app.js:12',
+        '@https://app.example/app.js:20:17',
+        'load@https://app.example/app.js:31:42',
+      ],
+    ],
+    ['a text without frames', 'layout overflow', []],
+  ])('%s', (_, stack, frames) => {
+    expect(topFrames(stack)).toBe(frames.join('\n'));
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SharedCall, withinLimit, withTimeout } from './timeout';
+import { CallTies, SharedCall, TiesReleased, withinLimit, withTimeout } from './timeout';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -104,6 +104,19 @@ describe('a limit that keeps the late answer', () => {
     await expect(again).resolves.toBe(3);
   });
 
+  it('fails the call whose start throws at once, and asks anew on the next call', async () => {
+    let starts = 0;
+    const shared = new SharedCall<string>(() => {
+      starts += 1;
+      if (starts === 1) throw new Error('no channel');
+      return Promise.resolve('answer');
+    });
+    await expect(shared.call()).rejects.toThrow('no channel');
+    expect(shared.inFlight).toBe(false);
+    await expect(shared.call()).resolves.toBe('answer');
+    expect(starts).toBe(2);
+  });
+
   it.each(['answers', 'fails'])(
     'a call of an earlier round that %s late leaves the round in flight alone',
     async (outcome) => {
@@ -128,6 +141,61 @@ describe('a limit that keeps the late answer', () => {
       expect(calls).toHaveLength(3);
       calls[2]?.resolve('current');
       await expect(current).resolves.toBe('current');
+    },
+  );
+});
+
+describe('ties to calls that may never answer', () => {
+  const pending = <T>() => {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  };
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+
+  it('passes answers and failures through while the ties hold', async () => {
+    const ties = new CallTies();
+    const answer = pending<string>();
+    const failure = pending<string>();
+    const held = [outcome(ties.hold(answer.promise)), outcome(ties.hold(failure.promise))];
+    answer.resolve('v');
+    failure.reject(new Error('E'));
+    expect(await Promise.all(held)).toEqual([{ value: 'v' }, { error: new Error('E') }]);
+    expect(ties.isReleased).toBe(false);
+  });
+
+  it.each<[string, (() => unknown) | undefined, (error: unknown) => boolean]>([
+    ['with no reason given', undefined, (e) => e instanceof TiesReleased],
+    ['with its own reason', () => new RangeError('superseded'), (e) => e instanceof RangeError],
+  ])(
+    'once let go %s, fails every wait, the ones in flight and the ones after, and drops late answers',
+    async (_, reason, isReason) => {
+      const ties = new CallTies();
+      const inFlight = pending<string>();
+      const failing = pending<string>();
+      const waits = [outcome(ties.hold(inFlight.promise)), outcome(ties.hold(failing.promise))];
+      ties.release(reason);
+      expect(ties.isReleased).toBe(true);
+      // A second release changes nothing: the first reason stands.
+      ties.release(() => new SyntaxError('second'));
+      const later = pending<string>();
+      waits.push(outcome(ties.hold(later.promise)));
+      inFlight.resolve('late');
+      failing.reject(new Error('late'));
+      later.reject(new Error('late'));
+      const settled = await Promise.all(waits);
+      for (const s of settled) {
+        expect(s).not.toHaveProperty('value');
+        expect(isReason((s as { error: unknown }).error)).toBe(true);
+      }
     },
   );
 });

@@ -170,6 +170,10 @@ describe('ties to calls that may never answer', () => {
     failure.reject(new Error('E'));
     expect(await Promise.all(held)).toEqual([{ value: 'v' }, { error: new Error('E') }]);
     expect(ties.isReleased).toBe(false);
+    // Answered calls are let go at once: a release finds nothing of them left to fail.
+    const reason = vi.fn(() => new TiesReleased());
+    ties.release(reason);
+    expect(reason).not.toHaveBeenCalled();
   });
 
   it.each<[string, (() => unknown) | undefined, (error: unknown) => boolean]>([

@@ -14,6 +14,7 @@ import { START_CHECK } from '../../src/bridge/time_limits';
 import { decodeJson, encodeJson, isMap } from '../../src/utils/json_codec';
 import { describe } from 'vitest';
 import { expect, screenshotPath, servedUrls, test } from './fixture';
+import type { Report as PageReport } from '../../conformance/run';
 
 /** The rows with visible effects, in the order a tester taps them (a picture before the upload). */
 const TRY_IN_ORDER = [
@@ -51,16 +52,10 @@ interface Dropped {
   fix: string;
 }
 
+/** The page's report as the test reads it back from JSON: the summary as the page types it. */
 interface Report {
   os: string;
-  summary: {
-    pass: boolean;
-    checks: number;
-    conforms: number;
-    faults: number;
-    open: number;
-    dropped: number;
-  };
+  summary: PageReport['summary'];
   methods: Check[];
   notifications: Check[];
   dropped: Dropped[];

@@ -74,6 +74,59 @@ function eagerCompileHint(): Plugin {
   };
 }
 
+/**
+ * The bundler wraps every `import()` of a chunk that has styles or imports of its own in its
+ * loader: it links each stylesheet, preloads the scripts the chunk imports, and imports the chunk
+ * once the stylesheets have loaded. Its own loader sits in the first script and also handles CSP
+ * nonces and links already in the markup, which this page does not have. This one keeps what the
+ * page uses: each file is linked once; a stylesheet that fails rejects the import and is linked
+ * afresh by the next try.
+ */
+const CHUNK_LOADER_ID = '\0vite/preload-helper.js';
+const CHUNK_LOADER = `
+const linked = {};
+const relList = document.createElement('link').relList;
+const scriptRel = relList && relList.supports && relList.supports('modulepreload') ? 'modulepreload' : 'preload';
+function linkFile(href) {
+  if (href in linked) return linked[href];
+  const link = document.createElement('link');
+  link.crossOrigin = '';
+  link.href = href;
+  if (!href.endsWith('.css')) {
+    link.rel = scriptRel;
+    link.as = 'script';
+    document.head.appendChild(link);
+    return (linked[href] = undefined);
+  }
+  link.rel = 'stylesheet';
+  const loaded = new Promise((resolve, reject) => {
+    link.onload = () => resolve();
+    link.onerror = () => {
+      delete linked[href];
+      link.remove();
+      reject(new Error('Unable to preload CSS for ' + href));
+    };
+  });
+  document.head.appendChild(link);
+  return (linked[href] = loaded);
+}
+export function __vitePreload(load, deps, importerUrl) {
+  const files = (deps || []).map((dep) => linkFile(new URL(dep, importerUrl).href));
+  return Promise.all(files).then(() => load());
+}
+`;
+
+function chunkLoader(): Plugin {
+  return {
+    name: 'kem-chunk-loader',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) =>
+      id === CHUNK_LOADER_ID.slice(1) || id === CHUNK_LOADER_ID ? CHUNK_LOADER_ID : null,
+    load: (id) => (id === CHUNK_LOADER_ID ? CHUNK_LOADER : null),
+  };
+}
+
 /** The production page allows scripts and styles from the bundle only (the conformance page too). */
 export function contentSecurityPolicy(): Plugin {
   return {
@@ -110,6 +163,7 @@ export function moduleConfig(options: {
     root,
     base: './',
     plugins: [
+      chunkLoader(),
       preact({ prefreshEnabled: false }),
       appAssets(),
       contentSecurityPolicy(),

@@ -135,8 +135,8 @@ export function routeScreen(entry: RouteEntry, isTablet: boolean): ScreenFactory
  * Makes the phone's or the tablet's screen of `entry` available to `routeScreen`: at once when it
  * is there already, else once its chunk (script and styles) has loaded. Fails when the chunk
  * cannot be loaded; a later call loads it again from the same address, since the browser keeps
- * no record of a module whose fetch failed and fetches it anew (the bundler's preload helper
- * forgets a failed chunk too).
+ * no record of a module whose fetch failed and fetches it anew (the chunk loader links a
+ * stylesheet that failed afresh too).
  */
 export async function loadRouteScreen(entry: RouteEntry, isTablet: boolean): Promise<void> {
   const variant = variantOf(entry, isTablet);

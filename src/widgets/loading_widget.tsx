@@ -1,5 +1,4 @@
 import { Component, type VNode } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
 import { addPostFrameCallback } from '../framework/scheduler/post_frame';
 
 /** How long a wait shows nothing but the white page: a quick start never flickers. */
@@ -41,26 +40,35 @@ function endWait(): void {
  * small turning ring, announced to screen readers. The ring goes with the wait, so nothing
  * animates once the wait is over. `inline` sizes it for a row inside a screen.
  */
-export function BusyIndicator({ inline = false }: { inline?: boolean }): VNode {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
+export class BusyIndicator extends Component<{ inline?: boolean }, { shown: boolean }> {
+  override state = { shown: false };
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  override componentDidMount(): void {
     const since = startWait();
-    const timer = setTimeout(() => setShown(true), Math.max(0, since + QUIET_WAIT_MS - Date.now()));
-    return () => {
-      clearTimeout(timer);
-      endWait();
-    };
-  }, []);
-  return (
-    <div class={`kem-busy${inline ? ' kem-busy--inline' : ''}`} role="status">
-      {shown && (
-        <>
-          <span class="kem-busy__ring" aria-hidden="true" />
-          <span class="kem-visually-hidden">{LOADING}</span>
-        </>
-      )}
-    </div>
-  );
+    this.timer = setTimeout(
+      () => this.setState({ shown: true }),
+      Math.max(0, since + QUIET_WAIT_MS - Date.now()),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    clearTimeout(this.timer);
+    endWait();
+  }
+
+  override render({ inline = false }: { inline?: boolean }, { shown }: { shown: boolean }): VNode {
+    return (
+      <div class={`kem-busy${inline ? ' kem-busy--inline' : ''}`} role="status">
+        {shown && (
+          <>
+            <span class="kem-busy__ring" aria-hidden="true" />
+            <span class="kem-visually-hidden">{LOADING}</span>
+          </>
+        )}
+      </div>
+    );
+  }
 }
 
 /** Forgets the current wait (tests starting afresh). */

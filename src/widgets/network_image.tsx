@@ -1,5 +1,4 @@
-import type { VNode } from 'preact';
-import { useState } from 'preact/hooks';
+import { Component, type VNode } from 'preact';
 import './network_image.css';
 
 export interface NetworkImageProps {
@@ -22,26 +21,33 @@ export interface NetworkImageProps {
  * as an image its scripts and links stay inert. A picture that fails to load leaves its box empty,
  * with neither the broken-image sign nor its alternative text spilling over the layout.
  */
-export function NetworkImage(props: NetworkImageProps): VNode {
-  const { kind = 'raster', fit = 'contain', alt, fallback } = props;
+export class NetworkImage extends Component<NetworkImageProps, { failed: readonly string[] }> {
   // The addresses that failed to load, the given one and then the fallback.
-  const [failed, setFailed] = useState<readonly string[]>([]);
-  const replaced = failed.includes(props.src) && fallback !== undefined;
-  const src = replaced ? fallback : props.src;
-  const broken = failed.includes(src);
-  const classes = ['kem-network-image', `kem-network-image--${fit}`, props.class];
-  if (broken) classes.push('kem-network-image--broken');
-  return (
-    <img
-      class={classes.filter(Boolean).join(' ')}
-      src={src}
-      alt={alt}
-      data-kind={kind}
-      decoding="async"
-      loading="lazy"
-      draggable={false}
-      referrerpolicy="no-referrer"
-      onError={() => setFailed((list) => (list.includes(src) ? list : [...list, src]))}
-    />
-  );
+  override state = { failed: [] as readonly string[] };
+
+  override render(props: NetworkImageProps, { failed }: { failed: readonly string[] }): VNode {
+    const { kind = 'raster', fit = 'contain', alt, fallback } = props;
+    const replaced = failed.includes(props.src) && fallback !== undefined;
+    const src = replaced ? fallback : props.src;
+    const broken = failed.includes(src);
+    const classes = ['kem-network-image', `kem-network-image--${fit}`, props.class];
+    if (broken) classes.push('kem-network-image--broken');
+    return (
+      <img
+        class={classes.filter(Boolean).join(' ')}
+        src={src}
+        alt={alt}
+        data-kind={kind}
+        decoding="async"
+        loading="lazy"
+        draggable={false}
+        referrerpolicy="no-referrer"
+        onError={() =>
+          this.setState(({ failed: list }) =>
+            list.includes(src) ? null : { failed: [...list, src] },
+          )
+        }
+      />
+    );
+  }
 }

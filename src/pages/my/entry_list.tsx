@@ -1,5 +1,4 @@
-import type { ComponentChild, VNode } from 'preact';
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component, createRef, type ComponentChild, type VNode } from 'preact';
 import { requestFrame } from '../../framework/scheduler/post_frame';
 
 /** Rows past the visible ones that are built ahead, so a fling never shows an empty gap. */
@@ -77,28 +76,67 @@ export function scrollTopAt(layout: RowLayout, position: number): number {
   return paddingStart + position * (layout.rowHeight + layout.gap);
 }
 
+interface EntryListState {
+  /** The scroller's height; undefined until the browser has laid the list out. */
+  viewport: number | undefined;
+  scrollTop: number;
+}
+
 /**
- * The viewport height and scroll offset of the list's scroller; the height is undefined until
- * the browser has laid the list out. Reading it earlier would force a layout, so the list's first
- * frame has no rows: a resize observer hears the height after that frame's layout, and the rows
- * are built in the next frame. The screen's first frame thus draws its header without waiting
- * for the rows. Later size changes (a keyboard, a rotation) build the rows in the frame that
- * brought them.
+ * A vertical list whose rows are built only as they scroll into view. Rows have a fixed height,
+ * so nothing is measured; every row carries its position in the whole list for screen readers,
+ * which otherwise see only the rows that exist.
+ *
+ * The viewport: reading the scroller's height before the browser has laid the list out would
+ * force a layout, so the list's first frame has no rows: a resize observer hears the height after
+ * that frame's layout, and the rows are built in the next frame. The screen's first frame thus
+ * draws its header without waiting for the rows. Later size changes (a keyboard, a rotation) build
+ * the rows in the frame that brought them.
+ *
+ * The user's place: when the rows are laid out again at another height (a rotation, a
+ * split-screen resize), the same row stays at the top edge, not the same pixel; each scroll
+ * remembers the place in rows.
+ *
+ * The pressed row: the button a pointer holds down is marked with `data-pressed`, for its pressed
+ * colour, from the frame after the press until the pointer lets go (or a scroll takes it over).
+ * Not `:active`: the browser sets that as it handles the tap, and the frame that draws it then
+ * comes between the release and the click, so every tap would wait for it. A tap shorter than a
+ * frame shows no pressed colour, as it had no time to show one.
  */
-function useViewport(scroller: { current: HTMLDivElement | null }) {
-  const [viewport, setViewport] = useState<number | undefined>(undefined);
-  const [scrollTop, setScrollTop] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return undefined;
+export class EntryList extends Component<EntryListProps, EntryListState> {
+  override state: EntryListState = { viewport: undefined, scrollTop: 0 };
+  private readonly scroller = createRef<HTMLDivElement>();
+  private stopViewport: (() => void) | undefined;
+  /** The place in rows (see `listPosition`) of the last scroll. */
+  private place: number | undefined;
+  private laidOut: RowLayout = this.layout();
+  private held: { button: Element } | undefined;
+
+  private layout(): RowLayout {
+    const { count, rowHeight, gap = 0, paddingStart = 0, paddingEnd = 0 } = this.props;
+    return { count, rowHeight, gap, paddingStart, paddingEnd };
+  }
+
+  private setViewport(viewport: number | undefined): void {
+    if (viewport !== this.state.viewport) this.setState({ viewport });
+  }
+
+  private setScrollTop(scrollTop: number): void {
+    if (scrollTop !== this.state.scrollTop) this.setState({ scrollTop });
+  }
+
+  override componentDidMount(): void {
+    const element = this.scroller.current;
+    if (!element) return;
     let gone = false;
     if (typeof ResizeObserver === 'undefined') {
       requestFrame(() => {
-        if (!gone) setViewport(element.clientHeight);
+        if (!gone) this.setViewport(element.clientHeight);
       });
-      return () => {
+      this.stopViewport = () => {
         gone = true;
       };
+      return;
     }
     let latest: number | undefined;
     let built = false;
@@ -107,136 +145,109 @@ function useViewport(scroller: { current: HTMLDivElement | null }) {
       const first = latest === undefined;
       latest = entry.contentRect.height;
       if (built) {
-        setViewport(latest);
+        this.setViewport(latest);
         // Scrolls inside the built range are not tracked; the new range starts from where it is.
-        setScrollTop(element.scrollTop);
+        this.setScrollTop(element.scrollTop);
       } else if (first) {
         requestFrame(() => {
           if (gone) return;
           built = true;
-          setViewport(latest);
+          this.setViewport(latest);
         });
       }
     });
     observer.observe(element);
-    return () => {
+    this.stopViewport = () => {
       gone = true;
       observer.disconnect();
     };
-  }, []);
-  return { viewport, scrollTop, setScrollTop };
-}
+  }
 
-/**
- * Keeps the user's place in the list, in rows, when the rows are laid out again at another
- * height (a rotation, a split-screen resize): the same row stays at the top edge, not the same
- * pixel. `remember` takes the place from each scroll.
- */
-function useListPlace(
-  scroller: { current: HTMLDivElement | null },
-  layout: RowLayout,
-  setScrollTop: (top: number) => void,
-) {
-  const place = useRef<number | undefined>(undefined);
-  const laidOut = useRef(layout);
-  const { rowHeight, gap, paddingStart } = layout;
-  useLayoutEffect(() => {
-    const before = laidOut.current;
-    laidOut.current = layout;
-    const element = scroller.current;
+  override componentDidUpdate(): void {
+    const before = this.laidOut;
+    const layout = this.layout();
     const moved =
-      before.rowHeight !== rowHeight || before.gap !== gap || before.paddingStart !== paddingStart;
-    if (!element || !moved || place.current === undefined) return;
-    element.scrollTop = scrollTopAt(layout, place.current);
+      before.rowHeight !== layout.rowHeight ||
+      before.gap !== layout.gap ||
+      before.paddingStart !== layout.paddingStart;
+    if (!moved) return;
+    this.laidOut = layout;
+    const element = this.scroller.current;
+    if (!element || this.place === undefined) return;
+    element.scrollTop = scrollTopAt(layout, this.place);
     // The browser may have cut the offset to a shorter track; the rows follow what it kept.
-    setScrollTop(element.scrollTop);
-  }, [rowHeight, gap, paddingStart]);
-  return {
-    remember: (scrollTop: number) => {
-      place.current = listPosition(laidOut.current, scrollTop);
-    },
-  };
-}
+    this.setScrollTop(element.scrollTop);
+  }
 
-/**
- * Marks the button a pointer holds down in the list with `data-pressed`, for its pressed colour,
- * from the frame after the press until the pointer lets go (or a scroll takes it over). Not
- * `:active`: the browser sets that as it handles the tap, and the frame that draws it then comes
- * between the release and the click, so every tap would wait for it. A tap shorter than a frame
- * shows no pressed colour, as it had no time to show one.
- */
-function usePressedRow() {
-  const held = useRef<{ button: Element } | undefined>(undefined);
-  const up = () => {
-    held.current?.button.removeAttribute('data-pressed');
-    held.current = undefined;
+  override componentWillUnmount(): void {
+    this.stopViewport?.();
+    this.stopViewport = undefined;
+  }
+
+  private readonly pointerUp = (): void => {
+    this.held?.button.removeAttribute('data-pressed');
+    this.held = undefined;
   };
-  const down = (event: PointerEvent) => {
-    up();
+
+  private readonly pointerDown = (event: PointerEvent): void => {
+    this.pointerUp();
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('button');
     if (!button) return;
     const press = { button };
-    held.current = press;
+    this.held = press;
     requestFrame(() => {
-      if (held.current === press) button.setAttribute('data-pressed', '');
+      if (this.held === press) button.setAttribute('data-pressed', '');
     });
   };
-  return { down, up };
-}
 
-/**
- * A vertical list whose rows are built only as they scroll into view. Rows have a fixed height,
- * so nothing is measured; every row carries its position in the whole list for screen readers,
- * which otherwise see only the rows that exist.
- */
-export function EntryList(props: EntryListProps): VNode {
-  const { count, rowHeight, gap = 0, paddingStart = 0, paddingEnd = 0 } = props;
-  const layout: RowLayout = { count, rowHeight, gap, paddingStart, paddingEnd };
-  const scroller = useRef<HTMLDivElement>(null);
-  const { viewport, scrollTop, setScrollTop } = useViewport(scroller);
-  const place = useListPlace(scroller, layout, setScrollTop);
-  const [first, last] = viewport === undefined ? [0, -1] : rowRange(layout, scrollTop, viewport);
-  // A scroll re-renders only when it brings another row into the built range.
-  const onScroll = () => {
-    const element = scroller.current;
-    if (!element) return;
-    place.remember(element.scrollTop);
-    if (viewport === undefined) return;
-    const [nextFirst, nextLast] = rowRange(layout, element.scrollTop, viewport);
-    if (nextFirst !== first || nextLast !== last) setScrollTop(element.scrollTop);
-  };
-  const rows: VNode[] = [];
-  for (let index = first; index <= last; index++) {
-    rows.push(
+  override render(props: EntryListProps, { viewport, scrollTop }: EntryListState): VNode {
+    const { count, rowHeight } = props;
+    const layout = this.layout();
+    const [first, last] = viewport === undefined ? [0, -1] : rowRange(layout, scrollTop, viewport);
+    // A scroll re-renders only when it brings another row into the built range.
+    const onScroll = () => {
+      const element = this.scroller.current;
+      if (!element) return;
+      this.place = listPosition(this.laidOut, element.scrollTop);
+      if (viewport === undefined) return;
+      const [nextFirst, nextLast] = rowRange(layout, element.scrollTop, viewport);
+      if (nextFirst !== first || nextLast !== last) this.setState({ scrollTop: element.scrollTop });
+    };
+    const rows: VNode[] = [];
+    for (let index = first; index <= last; index++) {
+      rows.push(
+        <div
+          key={index}
+          class="kem-entry-list__row"
+          role="listitem"
+          aria-setsize={count}
+          aria-posinset={index + 1}
+          style={{
+            height: `${rowHeight}px`,
+            transform: `translateY(${rowStart(layout, index)}px)`,
+          }}
+        >
+          {props.renderRow(index)}
+        </div>,
+      );
+    }
+    return (
       <div
-        key={index}
-        class="kem-entry-list__row"
-        role="listitem"
-        aria-setsize={count}
-        aria-posinset={index + 1}
-        style={{ height: `${rowHeight}px`, transform: `translateY(${rowStart(layout, index)}px)` }}
+        ref={this.scroller}
+        class={['kem-entry-list', props.class].filter(Boolean).join(' ')}
+        role="list"
+        aria-label={props.label}
+        onScroll={onScroll}
+        onPointerDown={this.pointerDown}
+        onPointerUp={this.pointerUp}
+        onPointerCancel={this.pointerUp}
+        onPointerLeave={this.pointerUp}
       >
-        {props.renderRow(index)}
-      </div>,
+        <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
+          {rows}
+        </div>
+      </div>
     );
   }
-  const press = usePressedRow();
-  return (
-    <div
-      ref={scroller}
-      class={['kem-entry-list', props.class].filter(Boolean).join(' ')}
-      role="list"
-      aria-label={props.label}
-      onScroll={onScroll}
-      onPointerDown={press.down}
-      onPointerUp={press.up}
-      onPointerCancel={press.up}
-      onPointerLeave={press.up}
-    >
-      <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
-        {rows}
-      </div>
-    </div>
-  );
 }

@@ -150,6 +150,16 @@ describe('second open', () => {
     expect(seen[1]).toBe(`idle:true:${DEFAULT_TAB}`);
   });
 
+  it('a full load the backend refuses shows the cached document of the same user, asking the record once', async () => {
+    const first = await firstVisit();
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台' }] } }, { envelopeErrNo: 1 });
+    host.clearRecords();
+    const second = new DataModel();
+    await load(second, false);
+    expect(second.data?.second).toBe(first.data?.second);
+    expect(host.records.calls.filter((c) => c.method === 'user_info')).toHaveLength(1);
+  });
+
   it('never serves a document cached while logged in once the user has logged out', async () => {
     await firstVisit();
     host.configure({ isLogin: false });

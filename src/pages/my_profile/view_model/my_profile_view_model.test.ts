@@ -965,9 +965,10 @@ describe('writes that outlive their editor', () => {
   type Kind = WriteNotice['kind'];
 
   // The first editor's screen goes at 500 ms, the answer comes at 1000 ms; the next editor is
-  // shown before the answer, or only after it (while the page shows the white frame).
+  // shown just before the first one's screen goes (a re-creation), before the answer, or only
+  // after it (while the page shows the white frame).
   it.each(
-    (['before the answer', 'after the answer'] as const).flatMap((next) =>
+    (['as the first one goes', 'before the answer', 'after the answer'] as const).flatMap((next) =>
       (
         [
           ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true, true],
@@ -1012,8 +1013,9 @@ describe('writes that outlive their editor', () => {
     first.nicknameTyped('小明');
     const outcome = track(row.write.start(first));
     await flush(500);
+    let next = row.next === 'as the first one goes' ? editor('next') : undefined;
     first.offScreen();
-    let next = row.next === 'before the answer' ? editor('next') : undefined;
+    if (row.next === 'before the answer') next = editor('next');
     await flush(500);
     expect(outcome.state).toBe(row.setting === SLOW_ERROR ? 'rejected' : 'resolved');
     next ??= editor('next');

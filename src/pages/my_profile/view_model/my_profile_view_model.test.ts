@@ -472,6 +472,14 @@ describe('modifyNickName', () => {
     expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(1);
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The host shows the kept page again: its new editor saves afresh.
+    const shownAgain = new MyProfileViewModel({ ...COURSE });
+    await flush();
+    expect(shownAgain.saveState).toBe('idle');
+    const saving = shownAgain.modifyNickName('小红');
+    await flush(1000);
+    await expect(saving).resolves.toMatchObject({ first: true });
+    expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(2);
   });
 
   it('passes a failing request on and lets the next save try again', async () => {

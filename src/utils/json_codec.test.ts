@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson, isInt, mayHoldReal, Real } from './json_codec';
+import { decodeJson, encodeJson, isInt, isMap, mayHoldReal, Real } from './json_codec';
 import { realText, textOf } from './text_form';
 
 describe('decodeJson', () => {
@@ -13,6 +13,14 @@ describe('decodeJson', () => {
     expect(decoded.n).toEqual(new Real(-0.5));
     expect(decoded.big).toBe(12345678901);
     expect([isInt(decoded.i), isInt(decoded.r)]).toEqual([true, false]);
+    // A number the module computed, and a text of digits, are not integers either.
+    expect([isInt(2.5), isInt('1')]).toEqual([false, false]);
+    // A real is a number, never a map; a map without a prototype is one.
+    expect([isMap(decoded.r), isMap(Object.create(null)), isMap(decoded)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
   });
 
   it('keeps the last of duplicate members and stores "__proto__" as a plain member', () => {
@@ -60,6 +68,19 @@ describe('decodeJson on texts with and without reals', () => {
       { v: '\\', r: new Real(2) },
     ],
     ['keywords beside numbers', '[true, false, null, 7]', false, [true, false, null, 7]],
+    [
+      'a keyword after a fraction inside a string',
+      '{"v": "1.5", "ok": true}',
+      false,
+      { v: '1.5', ok: true },
+    ],
+    ['a capital exponent alone', '[1E2]', true, [new Real(100)]],
+    [
+      'a string ending in two backslashes, then a fraction inside a string',
+      '["a\\\\", "1.5"]',
+      false,
+      ['a\\', '1.5'],
+    ],
     ['a big integer', '12345678901234567890', false, BIG],
     ['a big integer beside a real', '[12345678901234567890, 0.5]', true, [BIG, new Real(0.5)]],
     ['minus zero', '-0', false, -0],
@@ -88,6 +109,12 @@ describe('encodeJson', () => {
     expect(
       encodeJson({ r: new Real(1), i: 1, f: 0.25, u: undefined, n: null, s: 'é"', l: [record] }),
     ).toBe('{"r":1.0,"i":1,"f":0.25,"u":null,"n":null,"s":"é\\"","l":[{"b":true}]}');
+  });
+
+  it('writes null for what JSON cannot hold, and big integers as digits', () => {
+    expect(encodeJson([NaN, Infinity, new Real(-Infinity), () => 1, Symbol('s'), 10n])).toBe(
+      '[null,null,null,null,null,10]',
+    );
   });
 
   it('reads back what it wrote', () => {

@@ -66,6 +66,13 @@ describe('the first page before the exact decoder has loaded', () => {
     expect(data.f).toEqual(new codec.Real(0.25));
   });
 
+  it('reads a lone real before the decoder has loaded, and refuses a list with one', async () => {
+    const { codec } = await firstPage();
+    expect(codec.decodeJson('2.0')).toEqual(new codec.Real(2));
+    expect(() => codec.decodeJson('[2.0]')).toThrow(Error);
+    expect(codec.exactDecoderLoaded()).toBe(false);
+  });
+
   it('hands on a reply without a real at once, leaving the decoder unloaded', async () => {
     const { codec, call, reply } = await firstPage();
     const appInfo = call();

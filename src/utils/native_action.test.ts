@@ -334,6 +334,13 @@ describe('fire-and-forget calls', () => {
     ['openWebUrl', 'HTTPS://a.example/', (u) => RouterUtil.openWeb(u), 'https://a.example/'],
     ['openWebUrl', ' https://a.example/x \n', (u) => RouterUtil.openWeb(u), 'https://a.example/x'],
     ['openWebUrl', 'https:no-slashes', (u) => RouterUtil.openWeb(u), undefined],
+    ['openWebUrl', 'javascript:x//https://a.example/', (u) => RouterUtil.openWeb(u), undefined],
+    [
+      'openWebUrl',
+      ' \t https://a.example/a b',
+      (u) => RouterUtil.openWeb(u),
+      'https://a.example/a b',
+    ],
     [
       'openUrlWithBrowser',
       'intent://x#Intent;end',

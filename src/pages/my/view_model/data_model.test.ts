@@ -150,6 +150,16 @@ describe('second open', () => {
     expect(seen[1]).toBe(`idle:true:${DEFAULT_TAB}`);
   });
 
+  it('a full load the backend refuses shows the cached document of the same user, asking the record once', async () => {
+    const first = await firstVisit();
+    backendDocument({ mvIconInfo: { mvTab: [{ name: '后台' }] } }, { envelopeErrNo: 1 });
+    host.clearRecords();
+    const second = new DataModel();
+    await load(second, false);
+    expect(second.data?.second).toBe(first.data?.second);
+    expect(host.records.calls.filter((c) => c.method === 'user_info')).toHaveLength(1);
+  });
+
   it('never serves a document cached while logged in once the user has logged out', async () => {
     await firstVisit();
     host.configure({ isLogin: false });
@@ -510,6 +520,19 @@ describe('host failures', () => {
     },
   );
 
+  it.each([
+    ['the text "null"', 'null'],
+    ['a number', 5],
+    ['absent', null],
+  ])('app information given as %s loads with none', async (_case, appInfo) => {
+    start({ isLogin: false });
+    host.setMethod('app_info', { behaviour: { kind: 'answer', answer: { data: { appInfo } } } });
+    const model = new DataModel();
+    await load(model, false);
+    expect(model.params).toEqual({});
+    expect(model.data?.second?.mvIconInfo?.mvTab?.[0]?.name).toBe(BACKEND_TAB);
+  });
+
   it('logs the login flag and the app information it loaded with', async () => {
     start({ isLogin: false, appInfo: encodeJson({ appName: '小象乐学' }) });
     await load(new DataModel(), false);
@@ -562,6 +585,7 @@ describe('a login change', () => {
     [true, false, 'after the notification', false],
     [false, true, 'after the notification', true],
     [undefined, false, 'after a notification naming no flag', false],
+    [undefined, true, 'before a notification naming no flag', true],
   ])(
     'notified %s, the host answering %s to a call made %s: %s decides',
     async (flag, answer, when, decides) => {
@@ -582,6 +606,14 @@ describe('a login change', () => {
       }
     },
   );
+
+  it('a notification before anything is shown changes nothing on screen', async () => {
+    start({ isLogin: false });
+    const model = new DataModel();
+    const seen = watch(model);
+    expect(() => model.loginChanged(true)).not.toThrow();
+    expect([seen, model.data, model.isLogin]).toEqual([[], undefined, true]);
+  });
 
   it('asks each fact once per load: at most six action calls on a settled screen', async () => {
     const model = await settled();

@@ -472,6 +472,14 @@ describe('modifyNickName', () => {
     expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(1);
     expect(host.records.routes).toHaveLength(1);
     expect(host.records.closes).toEqual(['removeFlutterPage']);
+    // The host shows the kept page again: its new editor saves afresh.
+    const shownAgain = new MyProfileViewModel({ ...COURSE });
+    await flush();
+    expect(shownAgain.saveState).toBe('idle');
+    const saving = shownAgain.modifyNickName('小红');
+    await flush(1000);
+    await expect(saving).resolves.toMatchObject({ first: true });
+    expect(requestsTo(host, '/napi/user/nameupdate')).toHaveLength(2);
   });
 
   it('passes a failing request on and lets the next save try again', async () => {
@@ -737,11 +745,19 @@ describe('a write without an answer by its ceiling', () => {
     expect(host.records.crashes).toEqual([]);
   });
 
-  it.each<[string, Write, MethodSetting, boolean, 'answer' | 'record']>([
+  it.each<[string, Write, MethodSetting, boolean, 'answer' | 'record' | 'both']>([
     ['an unconfirmed save', save, recordOf(userRecord()), false, 'answer'],
     ['a save the read-back confirmed', save, recordOf(underReview('小明')), true, 'answer'],
     // The host refreshed its copy only after the read-back: a later record proves the save.
     ['an unconfirmed save, shown by a later record', save, recordOf(userRecord()), false, 'record'],
+    // A later record proves it, and then its late answer comes too.
+    [
+      'an unconfirmed save, shown by a later record before its answer',
+      save,
+      recordOf(userRecord()),
+      false,
+      'both',
+    ],
     ['an unconfirmed upload', upload, recordOf(userRecord()), false, 'answer'],
     [
       'an upload the read-back confirmed',
@@ -759,7 +775,7 @@ describe('a write without an answer by its ceiling', () => {
       notices.push(notice.kind === 'saved' ? notice.result.second : notice.kind),
     );
     await flush();
-    const answer: MethodSetting = then === 'answer' ? { latencyMs: write.ceiling + 5000 } : SILENT;
+    const answer: MethodSetting = then === 'record' ? SILENT : { latencyMs: write.ceiling + 5000 };
     if (write === save) host.setPath('/napi/user/nameupdate', answer);
     else host.setMethod('modifyUserAvatar', answer);
     host.setMethod('user_info', after);
@@ -767,7 +783,7 @@ describe('a write without an answer by its ceiling', () => {
     await flush(write.ceiling + 4000);
     expect(outcome.state).toBe('resolved');
     const ending = notices.length;
-    if (then === 'record') {
+    if (then !== 'answer') {
       const taken = checkInfo({ unameChecking: true, lastChangeTime: NOW_S + 40 });
       host.setMethod('user_info', recordOf(userRecord({ uname: '小明', checkInfo: taken })));
       await model.getUserInfo();
@@ -788,6 +804,42 @@ describe('a write without an answer by its ceiling', () => {
       expect(notices.at(-1)).toBe('avatar');
       expect(model.avatarChecking).toBe(true);
     }
+  });
+
+  it.each<[string, Write, MethodSetting]>([
+    [
+      'a refused save',
+      save,
+      { latencyMs: 35000, behaviour: { kind: 'data', data: { errNo: 20001, errstr: '换一个' } } },
+    ],
+    [
+      'a failed upload',
+      upload,
+      {
+        latencyMs: 65000,
+        behaviour: { kind: 'data', data: { success: false, errorInfo: '太大' } },
+      },
+    ],
+  ])('%s answering after an unconfirmed read-back changes nothing', async (_, write, late) => {
+    const notices: string[] = [];
+    const { host } = createTestHost();
+    answerUserInfo(host, userRecord());
+    host.configure({ photo: 'file:///harness/photo.jpg' });
+    const model = new MyProfileViewModel({ ...COURSE }, (notice) => notices.push(notice.kind));
+    await flush();
+    if (write === save) host.setPath('/napi/user/nameupdate', late);
+    else host.setMethod('modifyUserAvatar', late);
+    host.setMethod('user_info', recordOf(userRecord()));
+    const outcome = track(write.start(model));
+    await flush(write.ceiling + 4000);
+    expect(outcome.state).toBe('resolved');
+    const ending = notices.length;
+    await flush(2000);
+    await flush();
+    expect(notices.length).toBe(ending);
+    expect(requestsTo(host, '/study/status/nickname/set')).toHaveLength(0);
+    expect(methodCalls(host, 'modifyNickNameSuccessNotification')).toHaveLength(0);
+    expect(model).toMatchObject({ nameChecking: false, avatarChecking: false });
   });
 });
 
@@ -921,9 +973,10 @@ describe('writes that outlive their editor', () => {
   type Kind = WriteNotice['kind'];
 
   // The first editor's screen goes at 500 ms, the answer comes at 1000 ms; the next editor is
-  // shown before the answer, or only after it (while the page shows the white frame).
+  // shown just before the first one's screen goes (a re-creation), before the answer, or only
+  // after it (while the page shows the white frame).
   it.each(
-    (['before the answer', 'after the answer'] as const).flatMap((next) =>
+    (['as the first one goes', 'before the answer', 'after the answer'] as const).flatMap((next) =>
       (
         [
           ['a save accepted', save, { latencyMs: 1000 }, ['saved'], true, true],
@@ -968,8 +1021,9 @@ describe('writes that outlive their editor', () => {
     first.nicknameTyped('小明');
     const outcome = track(row.write.start(first));
     await flush(500);
+    let next = row.next === 'as the first one goes' ? editor('next') : undefined;
     first.offScreen();
-    let next = row.next === 'before the answer' ? editor('next') : undefined;
+    if (row.next === 'before the answer') next = editor('next');
     await flush(500);
     expect(outcome.state).toBe(row.setting === SLOW_ERROR ? 'rejected' : 'resolved');
     next ??= editor('next');

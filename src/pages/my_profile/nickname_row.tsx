@@ -24,18 +24,22 @@ export interface NicknameRowProps {
  */
 function useFieldInView(input: RefObject<HTMLInputElement | null>): void {
   useEffect(() => {
+    // The window and its viewport as they are now: the clean-up may run once the page's global
+    // window is gone (a torn-down page), and must not reach for it then.
+    const view = window;
+    const viewport = view.visualViewport;
     const bringIntoView = () => {
       const field = input.current;
-      if (!field || document.activeElement !== field) return;
+      if (!field || field.ownerDocument.activeElement !== field) return;
       const box = field.getBoundingClientRect();
-      if (box.top >= 0 && box.bottom <= window.innerHeight) return;
+      if (box.top >= 0 && box.bottom <= view.innerHeight) return;
       field.scrollIntoView({ block: 'center', inline: 'nearest' });
     };
-    window.addEventListener('resize', bringIntoView);
-    window.visualViewport?.addEventListener('resize', bringIntoView);
+    view.addEventListener('resize', bringIntoView);
+    viewport?.addEventListener('resize', bringIntoView);
     return () => {
-      window.removeEventListener('resize', bringIntoView);
-      window.visualViewport?.removeEventListener('resize', bringIntoView);
+      view.removeEventListener('resize', bringIntoView);
+      viewport?.removeEventListener('resize', bringIntoView);
     };
   }, [input]);
 }

@@ -48,6 +48,8 @@ it('refuses a dirty tree and a version that does not order, then releases: versi
   const { version } = JSON.parse(read('package.json')) as { version: string };
   const [major] = version.split('.').map(Number) as [number];
   const next = `${major + 1}.0.0`;
+  // The releases made before this one came with the clone; a refused release adds no tag.
+  const tagsBefore = git('tag', '--list');
 
   writeFileSync(join(clone, 'stray.txt'), 'not committed');
   const dirty = release(next);
@@ -65,7 +67,7 @@ it('refuses a dirty tree and a version that does not order, then releases: versi
     expect(answer.status, refused).toBe(1);
     expect(answer.stderr).toContain(why);
   }
-  expect(git('tag', '--list')).toBe('');
+  expect(git('tag', '--list')).toBe(tagsBefore);
 
   const done = release(next);
   expect(done.stderr).toBe('');

@@ -13,7 +13,7 @@ import { FIRE_AND_FORGET, firstContentOf, waitFirstContent } from '../lib/page_r
 import { PHASES, phaseLengths, phasePoints } from '../lib/phases.mjs';
 import { INJECTED_PATH } from '../lib/server.mjs';
 import { median, summary } from '../lib/stats.mjs';
-import { failureNotes, fmt, KB, ms, nums, ratioOf, ratioRow } from '../lib/table.mjs';
+import { contractRows, failureNotes, fmt, KB, ms, nums, ratioOf, ratioRow } from '../lib/table.mjs';
 
 /** @typedef {import('../lib/host.mjs').HostConfig} HostConfig */
 /** @typedef {import('../lib/browser.mjs').Engine} Engine */
@@ -220,27 +220,12 @@ export default defineFigure({
         fcRun.results
       );
     rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.15, ms, how));
-    // What of the gap the contract's own messages take, and what is left to the module.
     rows.push(
-      ratioRow(
-        'contract floor ÷ plain floor',
+      ...contractRows(
         fcRun,
-        fc.contract,
-        fc.floor,
+        { contract: 'contract floor', plain: 'plain floor', module: 'first content' },
+        { module: fc.module, contract: fc.contract, plain: fc.floor },
         'ms',
-        undefined,
-        ms,
-        how,
-      ),
-    );
-    rows.push(
-      ratioRow(
-        'first content ÷ contract floor',
-        fcRun,
-        fc.module,
-        fc.contract,
-        'ms',
-        undefined,
         ms,
         how,
       ),

@@ -6,7 +6,7 @@ import { benchDocument, entryName } from '../lib/documents.mjs';
 import { defineFigure, whereOf } from '../lib/figure.mjs';
 import { findEntry, recordPresses, twoFrames } from '../lib/page_reads.mjs';
 import { trimmedMean } from '../lib/stats.mjs';
-import { failureNotes, ms, ratioRow } from '../lib/table.mjs';
+import { contractRows, failureNotes, ms, ratioRow } from '../lib/table.mjs';
 
 /**
  * @template T
@@ -119,27 +119,12 @@ export default defineFigure({
         run.results
       );
     rows.push(ratioRow('tap to host', run, tp.module, tp.button, 'ms', 1.2, ms, how));
-    // What of the gap the tap's own log line and call take, and what is left to the module.
     rows.push(
-      ratioRow(
-        'contract button ÷ plain button',
+      ...contractRows(
         run,
-        tp.contractButton,
-        tp.button,
+        { contract: 'contract button', plain: 'plain button', module: 'tap' },
+        { module: tp.module, contract: tp.contractButton, plain: tp.button },
         'ms',
-        undefined,
-        ms,
-        how,
-      ),
-    );
-    rows.push(
-      ratioRow(
-        'tap ÷ contract button',
-        run,
-        tp.module,
-        tp.contractButton,
-        'ms',
-        undefined,
         ms,
         how,
       ),

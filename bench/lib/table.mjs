@@ -125,6 +125,44 @@ export function tooBusy(interval, loads, how) {
 }
 
 /**
+ * The two rows a contract floor adds beside a figure's plain floor: what of the gap the
+ * contract's own messages take (contract ÷ plain), and what is left to the module (module ÷
+ * contract). Neither has a budget.
+ * @template M, C, F
+ * @param {{ loads: number[] } | undefined} run the figure's rounds
+ * @param {{ contract: string, plain: string, module: string }} names the rows' names for each page
+ * @param {{ module: readonly (M | null)[] | undefined, contract: readonly (C | null)[] | undefined, plain: readonly (F | null)[] | undefined }} lists
+ * @param {keyof M & keyof C & keyof F} key
+ * @param {(s: Summary) => string} format
+ * @param {Judging} how
+ * @returns {TableRow[]}
+ */
+export function contractRows(run, names, lists, key, format, how) {
+  return [
+    ratioRow(
+      `${names.contract} ÷ ${names.plain}`,
+      run,
+      lists.contract,
+      lists.plain,
+      key,
+      undefined,
+      format,
+      how,
+    ),
+    ratioRow(
+      `${names.module} ÷ ${names.contract}`,
+      run,
+      lists.module,
+      lists.contract,
+      key,
+      undefined,
+      format,
+      how,
+    ),
+  ];
+}
+
+/**
  * A ratio row: module and floor summaries, the ratio of the rounds in which both have a value
  * with its 95 % interval, and the budget as "at most", met when the interval's upper end is within it:
  * the ratio is then within its budget with 95 % confidence, not merely by the luck of the run.

@@ -24,8 +24,9 @@ export interface NicknameRowProps {
  */
 function useFieldInView(input: RefObject<HTMLInputElement | null>): void {
   useEffect(() => {
-    // The window and its viewport as they are now: the clean-up may run once the page's global
-    // window is gone (a torn-down page), and must not reach for it then.
+    // The window, its viewport and the removal bound as they are now: the clean-up may run once
+    // the page's global window is gone (a torn-down page, whose window no longer has its methods),
+    // and must not look anything up on it then.
     const view = window;
     const viewport = view.visualViewport;
     const bringIntoView = () => {
@@ -35,11 +36,13 @@ function useFieldInView(input: RefObject<HTMLInputElement | null>): void {
       if (box.top >= 0 && box.bottom <= view.innerHeight) return;
       field.scrollIntoView({ block: 'center', inline: 'nearest' });
     };
+    const stopWindow = view.removeEventListener.bind(view, 'resize', bringIntoView);
+    const stopViewport = viewport?.removeEventListener.bind(viewport, 'resize', bringIntoView);
     view.addEventListener('resize', bringIntoView);
     viewport?.addEventListener('resize', bringIntoView);
     return () => {
-      view.removeEventListener('resize', bringIntoView);
-      viewport?.removeEventListener('resize', bringIntoView);
+      stopWindow();
+      stopViewport?.();
     };
   }, [input]);
 }

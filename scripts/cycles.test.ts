@@ -102,7 +102,8 @@ describe('import cycles', () => {
   });
 });
 
-describe('npm run check:cycles', () => {
+// Each case starts a Node process, which takes seconds on a loaded machine.
+describe('npm run check:cycles', { timeout: 30_000 }, () => {
   const run = (dir: string) =>
     spawnSync(process.execPath, [join(root, 'scripts', 'check_cycles.mjs'), dir], {
       encoding: 'utf8',

@@ -4,7 +4,7 @@ import { DeviceUtil } from '../utils/device_util';
 import { wrongKind } from '../utils/errors';
 import { decodeJson, isMap, type JsonMap } from '../utils/json_codec';
 import { LogUtil } from '../utils/logger';
-import { PlatformAction } from '../utils/native_action';
+import { PlatformActionCore } from '../utils/native_action_core';
 import { textOf } from '../utils/text_form';
 import { rootBundle } from './asset_bundle';
 import { BaseApi } from './base_api';
@@ -40,7 +40,7 @@ export class UserCenterApi extends BaseApi {
       LogUtil.info(`params:${textOf(params)}`);
       const requestParams: JsonMap = {};
       LogUtil.info(`requestParams: ${textOf(requestParams)}`);
-      const result = await PlatformAction.doHttpRequest(USER_INFO_PAGE_PATH, requestParams);
+      const result = await PlatformActionCore.doHttpRequest(USER_INFO_PAGE_PATH, requestParams);
       LogUtil.info(`response:${textOf(result)}`);
       const document = this.documentOf(result);
       if (!document || Object.keys(document).length === 0) return undefined;

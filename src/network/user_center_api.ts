@@ -21,11 +21,13 @@ export class UserCenterApi extends BaseApi {
       LogUtil.info('loadLocalUserInfo');
       const key = DeviceUtil.isTablet() ? DEFAULT_USER_INFO_TABLET_ASSET : DEFAULT_USER_INFO_ASSET;
       const text = await rootBundle.loadString(key);
-      debugPrint(`loadLocalUserInfo:${text}`);
+      if (__DEBUG_CONSOLE__) debugPrint(`loadLocalUserInfo:${text}`);
       const decoded = decodeJson(text);
       if (decoded !== null && !isMap(decoded)) throw wrongKind('the default document', decoded);
       const document = UserInfoEntity.fromMap(decoded);
-      debugPrint(`userInfoEntity:${textOf(document)}`);
+      // The document's whole text is built for the debug console only, never on the way to the
+      // shipped page's first content.
+      if (__DEBUG_CONSOLE__) debugPrint(`userInfoEntity:${textOf(document)}`);
       return document;
     } catch (error) {
       this.logCaught(error);

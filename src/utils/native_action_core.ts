@@ -129,7 +129,7 @@ export class PlatformActionCore {
       label,
       event: '',
     };
-    debugPrint(textOf(record));
+    if (__DEBUG_CONSOLE__) debugPrint(textOf(record));
     unawaited(send('stat', record));
   }
 }

@@ -141,7 +141,7 @@ export class RenderPerformance {
   calcFPS(timings: readonly FrameTiming[]): void {
     try {
       for (const timing of timings) {
-        debugPrint(String(timing.buildStartUs));
+        if (__DEBUG_CONSOLE__) debugPrint(String(timing.buildStartUs));
         this.frames.unshift(timing);
       }
       while (this.frames.length > MAX_FRAMES) this.frames.pop();

@@ -28,13 +28,12 @@ import {
   TIME_LIMIT_RULES,
   type LimitedScreen,
 } from '../src/bridge/protocol_time_limits';
+import { SAME_FAILURE_FRAMES, SAME_FAILURE_REPORTS } from '../src/kem_flutter_bugly/flutter_bugly';
 import {
   LEFT_OUT_MAX_WAIT_MS,
   LEFT_OUT_QUIET_MS,
   leftOutMessage,
-  SAME_FAILURE_FRAMES,
-  SAME_FAILURE_REPORTS,
-} from '../src/kem_flutter_bugly/flutter_bugly';
+} from '../src/kem_flutter_bugly/left_out_counts';
 import { SchemaChecker } from '../src/bridge/schema_check';
 import { FIXED_TARGETS, NAMED_TARGETS, SCHEME_RULES } from '../src/bridge/protocol_routes';
 

@@ -2,7 +2,7 @@
 // evaluated: the host may send as soon as it hears "ready", and start-up's first question needs
 // nothing else of the module, so the host's answer is on its way while the rest is evaluated.
 import { installHostBridge } from './bridge/method_channel';
-import { PlatformAction } from './utils/native_action';
+import { PlatformActionCore } from './utils/native_action_core';
 
 installHostBridge(window);
 
@@ -12,5 +12,5 @@ installHostBridge(window);
  * guard; a start-up run again after a failure asks anew. Until start-up takes it, its failure is
  * nobody's: start-up reports it.
  */
-export const firstLogin: Promise<boolean> = PlatformAction.isLogin();
+export const firstLogin: Promise<boolean> = PlatformActionCore.isLogin();
 firstLogin.catch(() => {});

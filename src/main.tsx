@@ -29,7 +29,7 @@ import { AppInfo } from './utils/app_info';
 import { DeviceUtil } from './utils/device_util';
 import { isMap, loadExactDecoder, type JsonMap } from './utils/json_codec';
 import { LogUtil } from './utils/logger';
-import { PlatformAction } from './utils/native_action';
+import { PlatformActionCore } from './utils/native_action_core';
 import { PHONE_DESIGN_SIZE, TABLET_DESIGN_SIZE } from './utils/screen_util/screen_util';
 import { HostFactWait } from './utils/host_fact_wait';
 import { HOST_FACT_LIMIT_MS, SharedCall } from './utils/timeout';
@@ -50,13 +50,13 @@ export class AppGlobalPageVisibilityObserver extends PageVisibilityObserver {}
 export class StartUpFacts {
   readonly isLogin: SharedCall<boolean>;
   readonly isTablet = new SharedCall(() => DeviceUtil._asyncTablet(), HOST_FACT_LIMIT_MS);
-  readonly appInfo = new SharedCall(() => PlatformAction.getAppInfo(), HOST_FACT_LIMIT_MS);
+  readonly appInfo = new SharedCall(() => PlatformActionCore.getAppInfo(), HOST_FACT_LIMIT_MS);
 
   /** `askedLogin`: the login question when the page's entry has asked it already. */
   constructor(askedLogin?: Promise<boolean>) {
     let asked = askedLogin;
     this.isLogin = new SharedCall(() => {
-      const call = asked ?? PlatformAction.isLogin();
+      const call = asked ?? PlatformActionCore.isLogin();
       asked = undefined;
       return call;
     }, HOST_FACT_LIMIT_MS);

@@ -7,10 +7,9 @@ import { PageErrorBoundary } from '../framework/widget/error_boundary';
 import { buildWidget, State, StatefulWidget } from '../framework/widget/state';
 import { LogUtil } from '../utils/logger';
 import { TrackUtil } from '../utils/track_util';
+import { LEFT_OUT_MAX_WAIT_MS, LEFT_OUT_QUIET_MS } from './left_out_counts';
 import {
   FlutterBugly,
-  LEFT_OUT_MAX_WAIT_MS,
-  LEFT_OUT_QUIET_MS,
   noteFailedCall,
   reportUncaught,
   SAME_FAILURE_REPORTS,
@@ -476,6 +475,51 @@ describe('the bound on one failure', () => {
     expect(messages(second)).toEqual([
       'MissingPluginException(No implementation found for method logger on channel kem_flutter_channel)',
     ]);
+  });
+});
+
+describe('the bound on one failure, on a page without the counting loaded yet', () => {
+  afterEach(() => {
+    vi.doUnmock('./left_out_counts');
+    vi.resetModules();
+  });
+
+  /** A guard in a module graph of its own, as on a page that has counted nothing yet. */
+  async function freshGuard() {
+    vi.resetModules();
+    const { createTestHost: freshHost } = await import('../../host/in_process');
+    const bugly = await import('./flutter_bugly');
+    const { host } = freshHost({ os: 'android' });
+    const win = guardedWindow();
+    bugly.FlutterBugly.postCatchedException(() => {}, win);
+    const messages = () => host.records.crashes.map((c) => c.crash_message);
+    return { bugly, win, messages };
+  }
+
+  it('sends the full reports at once and counts the ones after once the counting is in', async () => {
+    const { bugly, win, messages } = await freshGuard();
+    expect(bugly.leftOutCounts.loaded).toBeUndefined();
+    for (let i = 0; i < SAME_FAILURE_REPORTS + 2; i++) bugly.reportUncaught(new Error('again'));
+    await settle();
+    expect(messages()).toEqual(Array(SAME_FAILURE_REPORTS).fill('Error: again'));
+    await bugly.leftOutCounts.load();
+    win.dispatchEvent(new Event('pagehide'));
+    await settle();
+    expect(messages().slice(SAME_FAILURE_REPORTS)).toEqual([
+      'left out 2 more reports of the same failure: Error: again',
+    ]);
+  });
+
+  it('sends every report in full when the counting cannot be loaded', async () => {
+    vi.doMock('./left_out_counts', () => {
+      throw new Error('chunk not loaded');
+    });
+    const { bugly, win, messages } = await freshGuard();
+    for (let i = 0; i < SAME_FAILURE_REPORTS + 2; i++) bugly.reportUncaught(new Error('again'));
+    await vi.waitFor(() => expect(messages()).toHaveLength(SAME_FAILURE_REPORTS + 2));
+    win.dispatchEvent(new Event('pagehide'));
+    await nextTasks();
+    expect(messages()).toEqual(Array(SAME_FAILURE_REPORTS + 2).fill('Error: again'));
   });
 });
 

@@ -3,6 +3,7 @@ import { CRASH_CHANNEL, CRASH_METHOD } from '../bridge/protocol_names';
 import { ToolkitErrors, type ToolkitErrorDetails } from '../framework/toolkit_errors';
 import { stackOf } from '../utils/errors';
 import { textOf } from '../utils/text_form';
+import { LateChunk } from '../framework/scheduler/late_chunks';
 
 const crashChannel = new MethodChannel(CRASH_CHANNEL);
 
@@ -36,20 +37,6 @@ export const SAME_THROW_SPAN_MS = 1000;
 
 /** How many reports of one failure a page sends in full; the guard counts the ones after. */
 export const SAME_FAILURE_REPORTS = 3;
-
-/**
- * How long a failure past its full reports must stay quiet before the guard sends the count of the
- * reports it left out. Each further count of the same failure waits for a quiet spell twice as long
- * as the one before, up to `LEFT_OUT_MAX_WAIT_MS`, so that a failure that keeps coming back slowly
- * is not sent once per occurrence either.
- */
-export const LEFT_OUT_QUIET_MS = 10_000;
-
-/**
- * The longest a left-out report waits to be counted: a failure that never falls quiet still has
- * its count sent, at least once a minute.
- */
-export const LEFT_OUT_MAX_WAIT_MS = 60_000;
 
 /** How many frames at the top of a stack tell one failing place from another. */
 export const SAME_FAILURE_FRAMES = 3;
@@ -86,19 +73,18 @@ export function noteFailedCall(error: unknown, method: string): void {
   if (typeof error === 'object' && error !== null) failedCalls.set(error, method);
 }
 
-/** One failure of a page as the guard has seen it so far. */
-interface Tally {
+/** One failure of a page as the guard has seen it so far: how often it went in full. */
+export interface Tally {
   readonly message: string;
   readonly method: string | undefined;
   reported: number;
-  leftOut: number;
-  /** The stack of the last report left out, sent with their count. */
-  lastDetail: string;
-  /** When the first report of the current count was left out. */
-  leftOutSince: number;
-  quietMs: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/**
+ * The counting of a failure's reports past its full ones (left_out_counts.ts): code that only a
+ * failure coming back again and again runs, loaded when one first does.
+ */
+export const leftOutCounts = new LateChunk(() => import('./left_out_counts'));
 
 /**
  * The top frames of a stack, which tell two places failing with the same text apart (V8's
@@ -126,35 +112,23 @@ export function topFrames(stack: string): string {
 const talliesByBridge = new WeakMap<object, Map<string, Tally>>();
 const noBridge = {};
 
+/** The page the module runs in, by its bridge (see the tallies above). */
+export const currentPage = (): object => hostBridge() ?? noBridge;
+
 function talliesOfThisPage(): { page: object; tallies: Map<string, Tally> } {
-  const page = hostBridge() ?? noBridge;
+  const page = currentPage();
   let tallies = talliesByBridge.get(page);
   if (!tallies) talliesByBridge.set(page, (tallies = new Map()));
   return { page, tallies };
 }
 
-function post(message: string, detail: string): void {
+/** Sends one crash report; a failed report is not reported again. */
+export function postCrashReport(message: string, detail: string): void {
   crashChannel
     .invokeMethod(CRASH_METHOD, { crash_message: message, crash_detail: detail })
     .catch(() => {
       // A failed report is not reported again.
     });
-}
-
-/** Sends the count of a failure's left-out reports, if there are any. */
-function sendCount(tally: Tally): void {
-  clearTimeout(tally.timer);
-  tally.timer = undefined;
-  if (tally.leftOut === 0) return;
-  post(leftOutMessage(tally.leftOut, tally.message, tally.method), tally.lastDetail);
-  tally.leftOut = 0;
-  tally.quietMs = Math.min(2 * tally.quietMs, LEFT_OUT_MAX_WAIT_MS);
-}
-
-/** What the count of left-out reports says; it names the method when the message may not. */
-export function leftOutMessage(count: number, message: string, method?: string): string {
-  const of = method === undefined ? '' : ` (${method})`;
-  return `left out ${count} more reports of the same failure${of}: ${message}`;
 }
 
 /**
@@ -180,7 +154,10 @@ export class FlutterBugly {
       });
       // A page going away sends the counts it holds: they would be lost with it.
       win.addEventListener('pagehide', () => {
-        for (const tally of talliesOfThisPage().tallies.values()) sendCount(tally);
+        // Without the counting loaded, no report has been counted.
+        const counts = leftOutCounts.loaded;
+        if (counts)
+          for (const tally of talliesOfThisPage().tallies.values()) counts.sendCount(tally);
       });
     }
     try {
@@ -195,7 +172,8 @@ export class FlutterBugly {
    * The guard's error handler: one report per throw, awaited, never retried. The same failure (the
    * same failed method and message) is reported in full at most `SAME_FAILURE_REPORTS` times per
    * page; after that the guard only counts, and sends the count as one report once the failure
-   * has been quiet for a while (`LEFT_OUT_QUIET_MS`).
+   * has been quiet for a while (`LEFT_OUT_QUIET_MS`, in left_out_counts.ts, loaded when first
+   * needed). Should that chunk fail to load, the report goes in full.
    */
   static handleUncaught(error: unknown, stack: string, road: Road = 'module'): void {
     if (seenByAnotherRoad(error, road)) return;
@@ -205,37 +183,25 @@ export class FlutterBugly {
     const key = `${method ?? ''}\n${message}\n${topFrames(stack)}`;
     let tally = tallies.get(key);
     if (!tally) {
-      tally = {
-        message,
-        method,
-        reported: 0,
-        leftOut: 0,
-        lastDetail: '',
-        leftOutSince: 0,
-        quietMs: LEFT_OUT_QUIET_MS,
-        timer: undefined,
-      };
+      tally = { message, method, reported: 0 };
       tallies.set(key, tally);
     }
     if (tally.reported < SAME_FAILURE_REPORTS) {
       tally.reported += 1;
-      post(message, stack);
+      postCrashReport(message, stack);
       return;
     }
-    const now = Date.now();
-    if (tally.leftOut === 0) tally.leftOutSince = now;
-    tally.leftOut += 1;
-    tally.lastDetail = stack;
-    clearTimeout(tally.timer);
     const counted = tally;
-    const wait = Math.min(counted.quietMs, counted.leftOutSince + LEFT_OUT_MAX_WAIT_MS - now);
-    counted.timer = setTimeout(
-      () => {
-        // The page these were counted for is gone (a test's host replaced, say).
-        if ((hostBridge() ?? noBridge) !== page) return;
-        sendCount(counted);
-      },
-      Math.max(0, wait),
+    const at = Date.now();
+    const counts = leftOutCounts.loaded;
+    if (counts) {
+      counts.leftOut(counted, stack, page, at);
+      return;
+    }
+    leftOutCounts.load().then(
+      (loaded) => loaded.leftOut(counted, stack, page, at),
+      // Without its counting, the report goes in full.
+      () => postCrashReport(message, stack),
     );
   }
 

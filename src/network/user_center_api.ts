@@ -4,7 +4,7 @@ import { DeviceUtil } from '../utils/device_util';
 import { wrongKind } from '../utils/errors';
 import { decodeJson, isMap, type JsonMap } from '../utils/json_codec';
 import { LogUtil } from '../utils/logger';
-import { PlatformAction } from '../utils/native_action';
+import { PlatformActionCore } from '../utils/native_action_core';
 import { textOf } from '../utils/text_form';
 import { rootBundle } from './asset_bundle';
 import { BaseApi } from './base_api';
@@ -21,11 +21,13 @@ export class UserCenterApi extends BaseApi {
       LogUtil.info('loadLocalUserInfo');
       const key = DeviceUtil.isTablet() ? DEFAULT_USER_INFO_TABLET_ASSET : DEFAULT_USER_INFO_ASSET;
       const text = await rootBundle.loadString(key);
-      debugPrint(`loadLocalUserInfo:${text}`);
+      if (__DEBUG_CONSOLE__) debugPrint(`loadLocalUserInfo:${text}`);
       const decoded = decodeJson(text);
       if (decoded !== null && !isMap(decoded)) throw wrongKind('the default document', decoded);
       const document = UserInfoEntity.fromMap(decoded);
-      debugPrint(`userInfoEntity:${textOf(document)}`);
+      // The document's whole text is built for the debug console only, never on the way to the
+      // shipped page's first content.
+      if (__DEBUG_CONSOLE__) debugPrint(`userInfoEntity:${textOf(document)}`);
       return document;
     } catch (error) {
       this.logCaught(error);
@@ -40,7 +42,7 @@ export class UserCenterApi extends BaseApi {
       LogUtil.info(`params:${textOf(params)}`);
       const requestParams: JsonMap = {};
       LogUtil.info(`requestParams: ${textOf(requestParams)}`);
-      const result = await PlatformAction.doHttpRequest(USER_INFO_PAGE_PATH, requestParams);
+      const result = await PlatformActionCore.doHttpRequest(USER_INFO_PAGE_PATH, requestParams);
       LogUtil.info(`response:${textOf(result)}`);
       const document = this.documentOf(result);
       if (!document || Object.keys(document).length === 0) return undefined;

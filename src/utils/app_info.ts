@@ -1,7 +1,7 @@
 import { stackOf } from './errors';
 import { decodeJson, isMap, type JsonMap } from './json_codec';
 import { LogUtil } from './logger';
-import { PlatformAction } from './native_action';
+import { PlatformActionCore } from './native_action_core';
 import { textOf } from './text_form';
 
 const fields = [
@@ -25,7 +25,7 @@ export class AppInfo {
 
   /** `answer` is the host's "app_info" answer, which start-up shares between its retries. */
   static async asyncInfoFromNative(
-    answer: Promise<unknown> = PlatformAction.getAppInfo(),
+    answer: Promise<unknown> = PlatformActionCore.getAppInfo(),
   ): Promise<void> {
     // A failing host call fails the whole operation; only reading the answer is guarded.
     const value = await answer;

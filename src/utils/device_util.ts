@@ -2,7 +2,7 @@ import { WidgetsBinding } from '../framework/binding';
 import { debugPrint, printCaught } from './console';
 import { FormatException } from './errors';
 import { isInt, Real } from './json_codec';
-import { readData, statusIsOne } from './native_action';
+import { readData, statusIsOne } from './native_action_core';
 
 const TABLET_SHORTEST_SIDE = 600;
 

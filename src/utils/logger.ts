@@ -1,10 +1,10 @@
 import { cutLongLine, debugPrint } from './console';
-import { PlatformAction, type LogLevel } from './native_action';
+import { PlatformActionCore, type LogLevel } from './native_action_core';
 
 function log(level: LogLevel, message: string): void {
   const line = cutLongLine(message);
   debugPrint(line);
-  void PlatformAction.logger(level, line);
+  void PlatformActionCore.logger(level, line);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { LogUtil } from './logger';
-import { readCurrentPath, sendToHost } from './native_action';
+import { readCurrentPath, sendToHost } from './native_action_core';
 import { allowedUrl, refusedUrlLine, ROUTE_SCHEMES, WEB_SCHEMES } from './url_policy';
 
 /** The URL as it goes to `method`, or undefined when refused, which is logged once as a warning. */

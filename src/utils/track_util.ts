@@ -1,4 +1,4 @@
-import { PlatformAction, sendToHost } from './native_action';
+import { PlatformActionCore, sendToHost } from './native_action_core';
 import { textOf } from './text_form';
 
 /** Analytics and render-time records through the host. None of these ever fails. */
@@ -9,7 +9,7 @@ export class TrackUtil {
       for (const [key, value] of Object.entries(params)) {
         texts[key] = value === null || value === undefined ? '' : textOf(value);
       }
-      PlatformAction.logWithEvent(name, texts);
+      PlatformActionCore.logWithEvent(name, texts);
     } catch {
       // Tracking never disturbs the caller.
     }
@@ -26,7 +26,7 @@ export class TrackUtil {
 
   static trackError(error: unknown, stackTrace: string | null | undefined, pageName: string): void {
     try {
-      PlatformAction.logWithEvent('FLUTTER_PAGE_CREATE_ERROR', {
+      PlatformActionCore.logWithEvent('FLUTTER_PAGE_CREATE_ERROR', {
         pageName,
         error: textOf(error),
         stackTrace: stackTrace ?? '',

@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost } from '../../../host/in_process';
 import type { HostScenario } from '../../../host/substitute_host';
 import { consoleLines } from '../../../tests/unit/helpers';
 import type { FrameTiming, TimingsCallback } from '../scheduler/frame_timings';
-import { RenderPerformance, type FrameSource } from './render_performance';
+import { loadFrameRate, RenderPerformance, type FrameSource } from './render_performance';
+
+// The arithmetic comes with the recorder, which a page has loaded by its first batch of timings.
+beforeAll(() => loadFrameRate());
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,8 +1,6 @@
 import type { PageName } from '../base_widget/page_name';
 import { debugPrint, printCaught } from '../../utils/console';
 import { DeviceUtil } from '../../utils/device_util';
-import { LogUtil } from '../../utils/logger';
-import { realText } from '../../utils/text_form';
 import { TrackUtil } from '../../utils/track_util';
 import type { FrameTiming, TimingsCallback } from '../scheduler/frame_timings';
 import { afterFirstContent, LateChunk, markFirstFrameDrawn } from '../scheduler/late_chunks';
@@ -17,8 +15,19 @@ export interface FrameSource {
   removeTimingsCallback(callback: TimingsCallback): void;
 }
 
-/** The frame-timings recorder, which no first content waits for: it loads after it. */
-const timingsChunk = new LateChunk(() => import('../scheduler/frame_timings'));
+/**
+ * The frame-timings recorder with the frame-rate arithmetic, which no first content waits for: it
+ * loads after it.
+ */
+const timingsChunk = new LateChunk(() => import('./frame_rate'));
+/**
+ * Loads the frame-timings recorder with the frame-rate arithmetic; the monitors load it after the
+ * first content, as they register for timings.
+ */
+export function loadFrameRate(): Promise<unknown> {
+  return timingsChunk.load();
+}
+
 /** The callbacks registered and not removed, whether or not the recorder has loaded. */
 const timingsListeners = new Set<TimingsCallback>();
 
@@ -125,43 +134,28 @@ export class RenderPerformance {
     this.firstFrameReported = true;
   }
 
+  /**
+   * Takes one batch of timings: the rate over the frames kept, logged and sent. The arithmetic
+   * comes with the recorder's chunk (`loadFrameRate`), which delivers the timings.
+   */
   calcFPS(timings: readonly FrameTiming[]): void {
     try {
       for (const timing of timings) {
-        debugPrint(String(timing.buildStartUs));
+        if (__DEBUG_CONSOLE__) debugPrint(String(timing.buildStartUs));
         this.frames.unshift(timing);
       }
       while (this.frames.length > MAX_FRAMES) this.frames.pop();
-      const rateText = realText(this._fps);
-      debugPrint(`fps=======:${rateText}`);
-      LogUtil.info(`Flutter Page:${this.pageName ?? 'null'}, render avg fps:${rateText}`);
-      TrackUtil.trackEvent('FLUTTER_FRAME_AVG_FPS', {
-        pageName: this.pageName ?? '',
-        avgFPS: rateText,
-      });
+      // A batch handed in before the recorder has loaded keeps its frames for the next report.
+      timingsChunk.loaded?.reportFps(this.pageName, this._fps);
     } catch {
       // Monitoring never disturbs the page.
     }
   }
 
-  /** The average rate over the newest run of back-to-back frames. */
+  /** The average rate over the newest run of back-to-back frames (NaN before the recorder). */
   get _fps(): number {
-    const run: FrameTiming[] = [];
-    for (const frame of this.frames) {
-      const last = run[run.length - 1];
-      if (last) {
-        const gap = last.buildStartUs - frame.rasterFinishUs;
-        if (gap > 2 * this.frameIntervalUs) {
-          debugPrint('break...');
-          break;
-        }
-        debugPrint('add...');
-      }
-      run.push(frame);
-    }
-    let slots = 0;
-    for (const frame of run) slots += Math.trunc(frame.totalSpanUs / this.frameIntervalUs) + 1;
-    return (run.length * this.refreshRate) / slots;
+    const rate = timingsChunk.loaded?.averageFps;
+    return rate ? rate(this.frames, this.frameIntervalUs, this.refreshRate) : NaN;
   }
 
   /** The frames kept for the rate, newest first (tests and diagnostics). */

@@ -9,7 +9,7 @@ import { debugPrint, printCaught } from '../../utils/console';
 import { ImageUtil } from '../../utils/image_util';
 import { isInt, isMap } from '../../utils/json_codec';
 import { LogUtil } from '../../utils/logger';
-import { PlatformAction } from '../../utils/native_action';
+import { PlatformActionCore } from '../../utils/native_action_core';
 import { RouterUtil } from '../../utils/router_util';
 import { designH } from '../../utils/screen_util/screen_util';
 import { textOf } from '../../utils/text_form';
@@ -432,7 +432,7 @@ export class MyPageState<W extends MyPage = MyPage> extends BaseState<W> {
   }
 
   openLoginPage(): void {
-    unawaited(PlatformAction.login());
+    unawaited(PlatformActionCore.login());
   }
 
   openUserInfoPage(): void {

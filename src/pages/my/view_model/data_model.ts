@@ -7,7 +7,7 @@ import { CodeRepositoryProxy } from '../../../network/code_repository_proxy';
 import { decodeJson, isMap, type JsonMap } from '../../../utils/json_codec';
 import { wrongKind } from '../../../utils/errors';
 import { LogUtil } from '../../../utils/logger';
-import { PlatformAction } from '../../../utils/native_action';
+import { PlatformActionCore } from '../../../utils/native_action_core';
 import { textOf } from '../../../utils/text_form';
 import { CallTies, SharedCall, withinLimit, withTimeout } from '../../../utils/timeout';
 import { DEFAULT_AVATAR_URL } from '../default_avatar';
@@ -34,7 +34,7 @@ export const LIMITS = USER_CENTER_LIMITS;
  */
 class HostReads {
   isLogin = this.loginCall();
-  readonly appInfo = new SharedCall(() => PlatformAction.getAppInfo(), LIMITS.hostFacts);
+  readonly appInfo = new SharedCall(() => PlatformActionCore.getAppInfo(), LIMITS.hostFacts);
   private params: JsonMap = {};
   private userInfoPage = this.userInfoPageCall();
 
@@ -50,7 +50,7 @@ class HostReads {
   }
 
   private loginCall(): SharedCall<boolean> {
-    return new SharedCall(() => PlatformAction.isLogin(), LIMITS.hostFacts);
+    return new SharedCall(() => PlatformActionCore.isLogin(), LIMITS.hostFacts);
   }
 
   // The request never carries the parameters (they are only logged), so a joined request serves
@@ -324,7 +324,7 @@ export class DataModel extends SingleViewStateModel<UserCenterData> {
   /** The host's user record, asked once per run. */
   private _userRecord(run: UserCenterRun): Promise<unknown> {
     const facts = this._factsOf(run);
-    facts.userRecord ??= PlatformAction.userInfo();
+    facts.userRecord ??= PlatformActionCore.userInfo();
     return facts.userRecord;
   }
 

@@ -1,6 +1,6 @@
 import { CACHE_USER_RECORD_LIMIT_MS } from '../../../bridge/time_limits';
 import { withTimeout } from '../../../utils/timeout';
-import { PlatformAction } from '../../../utils/native_action';
+import { PlatformActionCore } from '../../../utils/native_action_core';
 import type { UserInfoEntity } from '../entity/user_info_entity';
 import { recordText, userRecordMap } from './user_record';
 
@@ -36,7 +36,7 @@ export class MyModelGlobalCache {
    */
   async readCache(
     isLogin: boolean,
-    userRecord: () => Promise<unknown> = () => PlatformAction.userInfo(),
+    userRecord: () => Promise<unknown> = () => PlatformActionCore.userInfo(),
   ): Promise<UserInfoEntity | undefined> {
     try {
       if (isLogin !== this.isLogin) return undefined;

@@ -402,6 +402,22 @@ export class WebKitSession {
     await command(this.base, 'POST', `/element/${element}/value`, { text });
   }
 
+  /**
+   * Makes the frame `element` (found in the current browsing context) the context of the
+   * commands that follow; `null` goes back to the window's top-level page.
+   */
+  async switchToFrame(element: ElementId | null): Promise<void> {
+    await command(this.base, 'POST', '/frame', {
+      id: element === null ? null : { [ELEMENT_KEY]: element },
+    });
+  }
+
+  /** A PNG of what `element` shows, in its own box. */
+  async elementScreenshot(element: ElementId): Promise<Buffer> {
+    const png = await command(this.base, 'GET', `/element/${element}/screenshot`);
+    return Buffer.from(png as string, 'base64');
+  }
+
   /** A PNG of the page's viewport. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await command(this.base, 'GET', '/screenshot')) as string, 'base64');

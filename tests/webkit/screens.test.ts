@@ -28,7 +28,7 @@ import {
   type BundleServer,
   type RelayedPage,
 } from './bundle_server';
-import { WebKitDriver, type ElementId, type WebKitSession } from './webdriver';
+import { WebKitDriver, type WebKitSession } from './webdriver';
 
 const root = new URL('../..', import.meta.url).pathname;
 const COURSE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
@@ -376,11 +376,7 @@ describe('every screen in WebKit with the iOS bridge', () => {
  * made shorter, as the window of a WebView above the keyboard is.
  */
 class FramedScreen {
-  private constructor(
-    readonly host: SubstituteHost,
-    private readonly frame: ElementId,
-    readonly height: number,
-  ) {}
+  private constructor(readonly host: SubstituteHost) {}
 
   static async open(
     options: Parameters<typeof hostAndPage>[0] & { width: number; height: number },
@@ -399,7 +395,7 @@ class FramedScreen {
     // The host's end of the bridge is the system's own.
     const android = await webkit.execute<boolean>('return window.KemHostBridge !== undefined;');
     expect(android).toBe(options.os === 'android');
-    return new FramedScreen(host, frame, options.height);
+    return new FramedScreen(host);
   }
 
   /** Runs the page-side function `fn` in the module's page with `args`. */
@@ -426,7 +422,10 @@ class FramedScreen {
     await expect.poll(() => webkit.execute<number>('return innerHeight;')).toBe(height);
   }
 
-  /** screenshots/webkit-viewport-<name>.png of the frame alone, once what fades in has. */
+  /**
+   * screenshots/webkit-viewport-<name>.png, once what fades in has: the window with the frame at
+   * its top left (WebKitGTK draws a frame made shorter as black in a shot of the frame alone).
+   */
   async screenshot(name: string): Promise<void> {
     const entering = () =>
       webkit.execute<number>(
@@ -434,12 +433,7 @@ class FramedScreen {
           a.playState === 'running' && a.effect.getTiming().iterations !== Infinity).length;`,
       );
     await expect.poll(entering, { timeout: 2000 }).toBe(0);
-    await webkit.switchToFrame(null);
-    writeFileSync(
-      screenshotPath(`webkit-viewport-${name}`),
-      await webkit.elementScreenshot(this.frame),
-    );
-    await webkit.switchToFrame(this.frame);
+    writeFileSync(screenshotPath(`webkit-viewport-${name}`), await webkit.screenshot());
   }
 }
 

@@ -412,12 +412,6 @@ export class WebKitSession {
     });
   }
 
-  /** A PNG of what `element` shows, in its own box. */
-  async elementScreenshot(element: ElementId): Promise<Buffer> {
-    const png = await command(this.base, 'GET', `/element/${element}/screenshot`);
-    return Buffer.from(png as string, 'base64');
-  }
-
   /** A PNG of the page's viewport. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await command(this.base, 'GET', '/screenshot')) as string, 'base64');

@@ -423,7 +423,8 @@ class FramedScreen {
   }
 
   /**
-   * screenshots/webkit-viewport-<name>.png, once what fades in has: the window with the frame at
+   * screenshots/webkit-viewport-<name>.png, once what fades in has and the pictures in view
+   * have loaded: the window with the frame at
    * its top left (WebKitGTK draws a frame made shorter as black in a shot of the frame alone).
    */
   async screenshot(name: string): Promise<void> {
@@ -433,6 +434,7 @@ class FramedScreen {
           a.playState === 'running' && a.effect.getTiming().iterations !== Infinity).length;`,
       );
     await expect.poll(entering, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
     writeFileSync(screenshotPath(`webkit-viewport-${name}`), await webkit.screenshot());
   }
 }

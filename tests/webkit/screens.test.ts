@@ -248,6 +248,17 @@ async function picturesNotShown(webkit: WebKitSession): Promise<string[]> {
   );
 }
 
+/**
+ * Completes once the page's pictures are decoded and a frame has been drawn with them: WebKit
+ * decodes a loaded picture apart from its load, and a screenshot taken before shows its box empty.
+ */
+async function picturesDrawn(webkit: WebKitSession): Promise<void> {
+  await webkit.executeAsync(`
+    const done = arguments[arguments.length - 1];
+    Promise.all([...document.images].map((img) => img.decode().catch(() => {}))).then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(null))));`);
+}
+
 /** The named keys of the host's records. */
 function pick(records: HostRecords, keys: Partial<HostRecords>): Partial<HostRecords> {
   const plain = plainRecords(records);
@@ -349,6 +360,7 @@ describe('every screen in WebKit with the iOS bridge', () => {
     const pageName = row.path.split('?')[0];
     await expect.poll(() => host.records.renders.map((r) => r.pageName)).toContain(pageName);
     await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
+    await picturesDrawn(webkit);
     writeFileSync(screenshotPath(`webkit-${row.shot}-${row.device}`), await webkit.screenshot());
 
     if (row.faults) expect(await webkit.execute<string[]>(row.faults)).toEqual([]);
@@ -435,6 +447,7 @@ class FramedScreen {
       );
     await expect.poll(entering, { timeout: 2000 }).toBe(0);
     await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
+    await picturesDrawn(webkit);
     writeFileSync(screenshotPath(`webkit-viewport-${name}`), await webkit.screenshot());
   }
 }

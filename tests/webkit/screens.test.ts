@@ -92,23 +92,8 @@ class Screen {
  */
 const LIMIT_LINE_FAULTS = `
   const faults = [];
-  const line = document.querySelector('.myprofile-limit-text');
-  const tops = [];
-  const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    for (let i = 0; i < node.textContent.length; i += 1) {
-      if (node.textContent[i] === '\\u200B') continue;
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const rect = range.getClientRects()[0];
-      if (rect) tops.push([Math.round(rect.top), node.textContent[i]]);
-    }
-  }
-  const lines = new Map();
-  for (const [top, symbol] of tops) lines.set(top, (lines.get(top) || '') + symbol);
-  const texts = [...lines.values()];
-  if (!texts.some((text) => /\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}/.test(text))) {
+  const texts = (${limitLines.toString()})(document.querySelector('.myprofile-limit-text'));
+  if (!texts.some((text) => ${MOMENT.toString()}.test(text))) {
     faults.push('the moment is split: ' + texts.join(' / '));
   }
   if (texts.some((text) => text.length < 2)) faults.push('a symbol alone: ' + texts.join(' / '));

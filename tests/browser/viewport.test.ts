@@ -1,5 +1,15 @@
 import { describe } from 'vitest';
 import type { Locator } from 'playwright-core';
+import {
+  KEYBOARD,
+  LONG_NAME,
+  MOMENT,
+  SCREEN_SIZES,
+  limitLines as limitLinesOf,
+  overlaps,
+  pageFaults as pageFaultsIn,
+  type Box,
+} from '../screen_geometry';
 import { expect, HARNESS_VIEWPORTS, test, type HarnessPage } from './fixture';
 
 const PROFILE_PATH = 'flutter://myprofile?courseId=c100&lessonId=l7';
@@ -164,123 +174,23 @@ describe.each([
   });
 });
 
-/** Twelve Chinese characters, the longest nickname the editor takes. */
-const LONG_NAME = '小星星亮晶晶满天都是小星';
-/** The soft keyboard's height on a phone and on a tablet in the sizes below. */
-const KEYBOARD = { phone: 300, tablet: 380 } as const;
-
-/** What the checks below find wrong on the module's page, as lines; empty when nothing is. */
+/** What the checks of the shared geometry find wrong on the module's page, as lines. */
 const pageFaults = (harness: HarnessPage, scope: string) =>
-  harness.moduleFrame().evaluate((scopeSelector) => {
-    const faults: string[] = [];
-    const root = document.querySelector(scopeSelector) ?? document.body;
-    const visible = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      if (box.width < 2 || box.height < 2) return false;
-      if (el.closest('.kem-visually-hidden')) return false;
-      return getComputedStyle(el).visibility !== 'hidden';
-    };
-    const within = (box: DOMRect) =>
-      box.left >= 0 && box.top >= 0 && box.right <= innerWidth && box.bottom <= innerHeight;
-    for (const el of root.querySelectorAll('*')) {
-      if (!visible(el)) continue;
-      const style = getComputedStyle(el);
-      const ownText = [...el.childNodes].some(
-        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
-      );
-      const label = `${el.tagName.toLowerCase()}.${el.className} "${(el.textContent ?? '').slice(0, 12)}"`;
-      // Texts at 11 pixels or more.
-      if ((ownText || el instanceof HTMLInputElement) && parseFloat(style.fontSize) < 10.95) {
-        faults.push(`text ${style.fontSize}: ${label}`);
-      }
-      // A one-line text that does not fit ends in an ellipsis.
-      const oneLine = style.whiteSpace === 'nowrap' || el instanceof HTMLInputElement;
-      if (
-        (ownText || (el instanceof HTMLInputElement && el.value !== '')) &&
-        oneLine &&
-        style.overflowX !== 'visible' &&
-        el.scrollWidth > el.clientWidth + 1 &&
-        style.textOverflow !== 'ellipsis'
-      ) {
-        faults.push(`cut: ${label} ${el.scrollWidth} > ${el.clientWidth}`);
-      }
-      // Targets: a 44-pixel cross around the centre of every control in the window reaches it
-      // (a pixel less, for the sub-pixel edges of boxes laid out at a scale).
-      if (el.matches('button, a[href], input') && within(el.getBoundingClientRect())) {
-        const box = el.getBoundingClientRect();
-        const x = box.left + box.width / 2;
-        const y = box.top + box.height / 2;
-        const centre = document.elementFromPoint(x, y);
-        if (!centre || !el.contains(centre)) continue; // covered, or scrolled partly away
-        const reach = [
-          [x - 21, y],
-          [x + 21, y],
-          [x, y - 21],
-          [x, y + 21],
-        ].filter(([px, py]) => {
-          const hit = document.elementFromPoint(px!, py!);
-          return !hit || !el.contains(hit);
-        });
-        if (reach.length > 0) {
-          const [px, py] = reach[0]!;
-          const hit = document.elementFromPoint(px!, py!);
-          faults.push(
-            `target ${Math.round(box.width)}×${Math.round(box.height)}: ${label} misses ` +
-              `${Math.round(px! - box.left)},${Math.round(py! - box.top)} (${hit?.className ?? 'nothing'})`,
-          );
-        }
-      }
-    }
-    return faults;
-  }, scope);
+  harness.moduleFrame().evaluate(pageFaultsIn, scope);
 
 /** The box of `locator`'s element in the module's window. */
 const boxOf = (locator: Locator) =>
-  locator.evaluate((el) => {
+  locator.evaluate((el): Box => {
     const { left, top, right, bottom } = el.getBoundingClientRect();
     return { left, top, right, bottom };
   });
 
-type Box = Awaited<ReturnType<typeof boxOf>>;
-const overlaps = (a: Box, b: Box) =>
-  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-
-/**
- * The limit line's lines, as the screen draws them: the visible symbols of each line (the
- * zero-width spaces left out).
- */
+/** The limit line's lines, as the screen draws them. */
 const limitLines = (harness: HarnessPage) =>
-  harness.module.locator('.myprofile-limit-text').evaluate((line) => {
-    const lines = new Map<number, string>();
-    const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (let i = 0; i < text.length; i += 1) {
-        if (text[i] === '\u200B') continue;
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const rect = range.getClientRects()[0];
-        if (!rect) continue;
-        const top = [...lines.keys()].find((t) => Math.abs(t - rect.top) < rect.height / 2);
-        const key = top ?? rect.top;
-        lines.set(key, (lines.get(key) ?? '') + text[i]);
-      }
-    }
-    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
-  });
-
-const SIZES = [
-  { device: 'phone', width: 320, height: 568 },
-  { device: 'phone', width: 360, height: 640 },
-  { device: 'phone', width: 390, height: 844 },
-  { device: 'tablet', width: 1024, height: 768 },
-  { device: 'tablet', width: 768, height: 1024 },
-  { device: 'tablet', width: 1180, height: 820 },
-] as const;
+  harness.module.locator('.myprofile-limit-text').evaluate(limitLinesOf);
 
 describe.each(
-  SIZES.flatMap((size) => (['android', 'ios'] as const).map((os) => ({ ...size, os }))),
+  SCREEN_SIZES.flatMap((size) => (['android', 'ios'] as const).map((os) => ({ ...size, os }))),
 )('a parent on a $device of $width × $height, $os', ({ device, width, height, os }) => {
   const shot = (state: string) => `viewport-${device}-${width}x${height}-${os}-${state}`;
   const open = async (harness: HarnessPage, options: Parameters<HarnessPage['load']>[0]) => {
@@ -322,8 +232,7 @@ describe.each(
     expect(await pageFaults(harness, 'main')).toEqual([]);
     // The moment stays on one line, and the last line holds more than one symbol.
     const lines = await limitLines(harness);
-    const moment = /\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/;
-    expect(lines.some((line) => moment.test(line))).toBe(true);
+    expect(lines.some((line) => MOMENT.test(line))).toBe(true);
     expect(lines.at(-1)!.length).toBeGreaterThan(1);
     await harness.screenshot(shot('editor-locked'));
 

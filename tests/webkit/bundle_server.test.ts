@@ -81,6 +81,21 @@ describe('the bundle server', () => {
     expect(await response.text()).toContain(content);
   });
 
+  it("gives an Android page the bridge's Android form, and holds a page in a frame of a size", async () => {
+    const android = server.newPage(() => {}, { os: 'android' });
+    const html = await (await fetch(android.url)).text();
+    expect(html).toContain(`<script src="./${BRIDGE_FILE}" data-os="android"></script>`);
+    const frame = await fetch(android.frameUrl(320, 568));
+    expect(frame.status).toBe(200);
+    expect(await frame.text()).toMatch(
+      /<iframe id="module-frame" src="index.html" style="[^"]*width: 320px; height: 568px"/,
+    );
+    for (const query of ['width=320', 'width=0&height=568', 'width=a&height=568']) {
+      const base = android.url.replace(/index\.html$/, '');
+      expect((await fetch(`${base}frame.html?${query}`)).status).toBe(400);
+    }
+  });
+
   it('serves the mounted folders at their prefix, and no page that was never opened', async () => {
     expect((await fetch(`${server.origin}/cdn/icon.svg`)).status).toBe(200);
     expect((await fetch(`${server.origin}/page/999/index.html`)).status).toBe(404);

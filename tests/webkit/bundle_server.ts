@@ -6,7 +6,13 @@
  * URLs are relative). Its index.html carries ios_bridge.js as the first script of its head, after
  * the Content-Security-Policy; the bridge posts the module's messages to
  * `/page/<n>/__host/to-host` and takes the host's from `/page/<n>/__host/to-module`, so a page
- * that is left behind never takes the messages meant for the next one.
+ * that is left behind never takes the messages meant for the next one. A page opened with
+ * `os: 'android'` gets the Android form of the bridge instead, the host's injected object.
+ *
+ * `/page/<n>/frame.html?width=<w>&height=<h>` holds the same page in a frame of exactly that CSS
+ * size at the window's top left, so that the module sees a phone's window in a browser whose own
+ * window cannot be made that small. The frame is `#module-frame`, on the same origin: a script in
+ * the module's page resizes it through `window.frameElement`, as a soft keyboard would.
  */
 import { createReadStream, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -18,9 +24,13 @@ const BRIDGE_SOURCE = new URL('./ios_bridge.js', import.meta.url).pathname;
 /** How long a poll is held when the host has nothing to send. */
 const POLL_HOLD_MS = 20_000;
 
+export type BridgeOs = 'ios' | 'android';
+
 export interface RelayedPage {
   /** The page's address: the bundle's index.html below the page's own path. */
   url: string;
+  /** The address of a page that holds the page in a frame of `width` × `height` CSS pixels. */
+  frameUrl(width: number, height: number): string;
   /** Queues a text for the page; its bridge hands it to `window.KemModuleBridge.receive`. */
   toModule(text: string): void;
 }
@@ -29,26 +39,46 @@ export interface BundleServer {
   /** The server's origin, "http://127.0.0.1:<port>". */
   origin: string;
   /** A new page; `fromModule` takes each text the module posts, in order. */
-  newPage(fromModule: (text: string) => void): RelayedPage;
+  newPage(fromModule: (text: string) => void, options?: { os?: BridgeOs }): RelayedPage;
   close(): Promise<void>;
 }
 
 interface PageState {
   fromModule: (text: string) => void;
+  os: BridgeOs;
   outbox: string[];
   /** The bridge's poll, held until there is something to send. */
   held?: { response: ServerResponse; timer: ReturnType<typeof setTimeout> };
 }
 
-/** The bundle's index.html with the bridge script first after its Content-Security-Policy. */
-export function withBridge(html: string): string {
-  const tag = `<script src="./${BRIDGE_FILE}"></script>`;
+/**
+ * The bundle's index.html with the bridge script first after its Content-Security-Policy; the
+ * script's `data-os` asks for the Android form of the bridge.
+ */
+export function withBridge(html: string, os: BridgeOs = 'ios'): string {
+  const flavour = os === 'ios' ? '' : ` data-os="${os}"`;
+  const tag = `<script src="./${BRIDGE_FILE}"${flavour}></script>`;
   const policy = /<meta\s+http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(html);
   if (policy) {
     const end = policy.index + policy[0].length;
     return `${html.slice(0, end)}\n    ${tag}${html.slice(end)}`;
   }
   return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+/** A page of nothing but a frame of `width` × `height` CSS pixels that shows `src`. */
+export function framePage(src: string, width: number, height: number): string {
+  return `<!doctype html>
+<html>
+  <head>
+    <meta charset="utf-8" />
+    <style>html, body { margin: 0; background: #777; }</style>
+  </head>
+  <body>
+    <iframe id="module-frame" src="${src}" style="display: block; border: 0; width: ${width}px; height: ${height}px"></iframe>
+  </body>
+</html>
+`;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -99,7 +129,8 @@ export function startBundleServer(
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const address = new URL(req.url ?? '/', 'http://localhost');
+    const path = address.pathname;
     const mount = Object.keys(mounts).find((prefix) => path.startsWith(prefix));
     if (mount) {
       serveFile(res, fileBelow(mounts[mount]!, path.slice(mount.length)));
@@ -132,10 +163,24 @@ export function startBundleServer(
     } else if (rest === BRIDGE_FILE) {
       serveFile(res, BRIDGE_SOURCE);
     } else if (rest === '' || rest === 'index.html') {
-      const html = withBridge(readFileSync(`${bundle}/index.html`, 'utf8'));
+      const html = withBridge(readFileSync(`${bundle}/index.html`, 'utf8'), page.os);
       res
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
         .end(html);
+    } else if (rest === 'frame.html') {
+      const size = (name: string) => {
+        const value = Number(address.searchParams.get(name));
+        return Number.isInteger(value) && value > 0 && value <= 4096 ? value : undefined;
+      };
+      const width = size('width');
+      const height = size('height');
+      if (width === undefined || height === undefined) {
+        res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' }).end('no frame size');
+        return;
+      }
+      res
+        .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
+        .end(framePage('index.html', width, height));
     } else {
       serveFile(res, fileBelow(bundle, rest));
     }
@@ -155,12 +200,14 @@ export function startBundleServer(
       const origin = `http://127.0.0.1:${port}`;
       resolve({
         origin,
-        newPage(fromModule) {
+        newPage(fromModule, options = {}) {
           lastPage += 1;
-          const state: PageState = { fromModule, outbox: [] };
+          const state: PageState = { fromModule, os: options.os ?? 'ios', outbox: [] };
           pages.set(lastPage, state);
+          const base = `${origin}/page/${lastPage}`;
           return {
-            url: `${origin}/page/${lastPage}/index.html`,
+            url: `${base}/index.html`,
+            frameUrl: (width, height) => `${base}/frame.html?width=${width}&height=${height}`,
             toModule(text) {
               state.outbox.push(text);
               release(state);

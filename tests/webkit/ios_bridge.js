@@ -1,5 +1,5 @@
-// The iOS form of the host's bridge, for a browser driven over WebDriver, which has no way to run
-// a script before the page's own. The test server puts this file first among the page's scripts:
+// The iOS form of the host's bridge (or, when its tag asks, the Android form), for a browser
+// driven over WebDriver, which has no way to run a script before the page's own. The test server puts this file first among the page's scripts:
 // it is a same-origin file, so the page's Content-Security-Policy lets it run, and it runs before
 // the module's scripts, which are deferred. It relays the messages over the test server: module
 // to host by POST (one request at a time, so that they arrive in order), host to module by long
@@ -55,16 +55,20 @@
       );
   }
 
-  window.webkit = {
-    messageHandlers: {
-      KemHostBridge: {
-        postMessage: function (text) {
-          outbox.push(text);
-          send();
-        },
-      },
+  var hostEnd = {
+    postMessage: function (text) {
+      outbox.push(text);
+      send();
     },
   };
+  // The script's data-os="android" asks for the object an Android host injects; else iOS's
+  // script message handler.
+  var script = document.currentScript;
+  if (script && script.getAttribute('data-os') === 'android') {
+    window.KemHostBridge = hostEnd;
+  } else {
+    window.webkit = { messageHandlers: { KemHostBridge: hostEnd } };
+  }
   window.kemWebKitTest = { errors: errors };
   poll();
 })();

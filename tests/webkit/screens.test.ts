@@ -6,11 +6,28 @@
  */
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBackend, type UserFields } from '../../host/fake_backend';
 import { SubstituteHost, plainRecords, type HostRecords } from '../../host/substitute_host';
 import { deviceAndSystem, screenshotPath } from '../browser/fixture';
-import { startBundleServer, type BundleServer } from './bundle_server';
+import {
+  KEYBOARD,
+  LONG_NAME,
+  MOMENT,
+  SCREEN_SIZES,
+  boxOfSelector,
+  limitLines,
+  overlaps,
+  pageFaults,
+  pageScript,
+  type Box,
+} from '../screen_geometry';
+import {
+  startBundleServer,
+  type BridgeOs,
+  type BundleServer,
+  type RelayedPage,
+} from './bundle_server';
 import { WebKitDriver, type WebKitSession } from './webdriver';
 
 const root = new URL('../..', import.meta.url).pathname;
@@ -75,23 +92,8 @@ class Screen {
  */
 const LIMIT_LINE_FAULTS = `
   const faults = [];
-  const line = document.querySelector('.myprofile-limit-text');
-  const tops = [];
-  const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    for (let i = 0; i < node.textContent.length; i += 1) {
-      if (node.textContent[i] === '\\u200B') continue;
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      const rect = range.getClientRects()[0];
-      if (rect) tops.push([Math.round(rect.top), node.textContent[i]]);
-    }
-  }
-  const lines = new Map();
-  for (const [top, symbol] of tops) lines.set(top, (lines.get(top) || '') + symbol);
-  const texts = [...lines.values()];
-  if (!texts.some((text) => /\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}/.test(text))) {
+  const texts = (${limitLines.toString()})(document.querySelector('.myprofile-limit-text'));
+  if (!texts.some((text) => ${MOMENT.toString()}.test(text))) {
     faults.push('the moment is split: ' + texts.join(' / '));
   }
   if (texts.some((text) => text.length < 2)) faults.push('a symbol alone: ' + texts.join(' / '));
@@ -231,6 +233,17 @@ async function picturesNotShown(webkit: WebKitSession): Promise<string[]> {
   );
 }
 
+/**
+ * Completes once the page's pictures are decoded and a frame has been drawn with them: WebKit
+ * decodes a loaded picture apart from its load, and a screenshot taken before shows its box empty.
+ */
+async function picturesDrawn(webkit: WebKitSession): Promise<void> {
+  await webkit.executeAsync(`
+    const done = arguments[arguments.length - 1];
+    Promise.all([...document.images].map((img) => img.decode().catch(() => {}))).then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(null))));`);
+}
+
 /** The named keys of the host's records. */
 function pick(records: HostRecords, keys: Partial<HostRecords>): Partial<HostRecords> {
   const plain = plainRecords(records);
@@ -242,6 +255,39 @@ function pick(records: HostRecords, keys: Partial<HostRecords>): Partial<HostRec
 let driver: WebKitDriver;
 let webkit: WebKitSession;
 let server: BundleServer;
+
+/**
+ * A substitute host for one module page and the page it serves, with the backend's user changed
+ * by `user`. Pictures come from this server only (the default avatar lives on the app's CDN).
+ */
+function hostAndPage(options: {
+  os: BridgeOs;
+  device: 'phone' | 'tablet';
+  path: string;
+  isLogin: boolean;
+  user?: Partial<UserFields>;
+}): { host: SubstituteHost; page: RelayedPage } {
+  const cdn = `${server.origin}/host/cdn`;
+  let toModule = (_text: string) => {};
+  const host = new SubstituteHost(
+    (text) => toModule(text),
+    {
+      os: options.os,
+      isLogin: options.isLogin,
+      isTablet: options.device === 'tablet',
+      currentPath: options.path,
+    },
+    { backend: new FakeBackend({ assetBase: cdn }) },
+  );
+  const page = server.newPage((text) => host.receive(text), { os: options.os });
+  toModule = page.toModule;
+  host.backend.setUser({
+    ...host.backend.user(),
+    avatar: `${cdn}/avatars/child.png`,
+    ...options.user,
+  });
+  return { host, page };
+}
 
 beforeAll(async () => {
   if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -267,25 +313,12 @@ describe('every screen in WebKit with the iOS bridge', () => {
         [`${row.screen} on a ${deviceAndSystem({ device: row.device, os: 'ios' })}`, row] as const,
     ),
   )('%s', async (_name, row) => {
-    const cdn = `${server.origin}/host/cdn`;
-    let toModule = (_text: string) => {};
-    const host = new SubstituteHost(
-      (text) => toModule(text),
-      {
-        os: 'ios',
-        isLogin: row.isLogin,
-        isTablet: row.device === 'tablet',
-        currentPath: row.path,
-      },
-      { backend: new FakeBackend({ assetBase: cdn }) },
-    );
-    const page = server.newPage((text) => host.receive(text));
-    toModule = page.toModule;
-    // Pictures from this server only: the default avatar lives on the app's CDN.
-    host.backend.setUser({
-      ...host.backend.user(),
-      avatar: `${cdn}/avatars/child.png`,
-      ...row.userBefore,
+    const { host, page } = hostAndPage({
+      os: 'ios',
+      device: row.device,
+      path: row.path,
+      isLogin: row.isLogin,
+      user: row.userBefore,
     });
 
     const [width, height] = VIEWPORTS[row.device];
@@ -312,6 +345,7 @@ describe('every screen in WebKit with the iOS bridge', () => {
     const pageName = row.path.split('?')[0];
     await expect.poll(() => host.records.renders.map((r) => r.pageName)).toContain(pageName);
     await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
+    await picturesDrawn(webkit);
     writeFileSync(screenshotPath(`webkit-${row.shot}-${row.device}`), await webkit.screenshot());
 
     if (row.faults) expect(await webkit.execute<string[]>(row.faults)).toEqual([]);
@@ -330,5 +364,212 @@ describe('every screen in WebKit with the iOS bridge', () => {
     expect(host.records.crashes).toEqual([]);
     expect(host.records.dropped).toEqual([]);
     expect(await pageErrors()).toEqual([]);
+  });
+});
+
+/**
+ * A module page in a frame of exactly a phone's or a tablet's CSS size (MiniBrowser's own window
+ * cannot be made as narrow as a phone), driven inside the frame. The soft keyboard is the frame
+ * made shorter, as the window of a WebView above the keyboard is.
+ */
+class FramedScreen {
+  private constructor(readonly host: SubstituteHost) {}
+
+  static async open(
+    options: Parameters<typeof hostAndPage>[0] & { width: number; height: number },
+  ): Promise<FramedScreen> {
+    const { host, page } = hostAndPage(options);
+    await webkit.switchToFrame(null);
+    await webkit.setViewport(options.width, options.height);
+    await webkit.navigate(page.frameUrl(options.width, options.height));
+    const frame = await webkit.find('#module-frame');
+    if (!frame) throw new Error('the frame page has no frame');
+    await webkit.switchToFrame(frame);
+    const size = await webkit.execute<{ width: number; height: number }>(
+      'return { width: innerWidth, height: innerHeight };',
+    );
+    expect(size).toEqual({ width: options.width, height: options.height });
+    // The host's end of the bridge is the system's own.
+    const android = await webkit.execute<boolean>('return window.KemHostBridge !== undefined;');
+    expect(android).toBe(options.os === 'android');
+    return new FramedScreen(host);
+  }
+
+  /** Runs the page-side function `fn` in the module's page with `args`. */
+  run<T>(fn: (...args: never[]) => T, ...args: unknown[]): Promise<T> {
+    return webkit.execute<T>(pageScript(fn), args);
+  }
+
+  async shows(text: string): Promise<boolean> {
+    return (await webkit.execute<string>('return document.body.innerText;')).includes(text);
+  }
+
+  tap(name: string): Promise<void> {
+    return new Screen(webkit).tap(name);
+  }
+
+  /** The module's page errors, read in the frame. */
+  pageErrors(): Promise<string[]> {
+    return webkit.execute<string[]>('return window.kemWebKitTest.errors;');
+  }
+
+  /** Makes the frame, and so the module's window, `height` pixels high. */
+  async setHeight(height: number): Promise<void> {
+    await webkit.execute('window.frameElement.style.height = arguments[0] + "px";', [height]);
+    await expect.poll(() => webkit.execute<number>('return innerHeight;')).toBe(height);
+  }
+
+  /**
+   * screenshots/webkit-viewport-<name>.png, once what fades in has and the pictures in view
+   * have loaded: the window with the frame at
+   * its top left (WebKitGTK draws a frame made shorter as black in a shot of the frame alone).
+   */
+  async screenshot(name: string): Promise<void> {
+    const entering = () =>
+      webkit.execute<number>(
+        `return document.getAnimations().filter((a) =>
+          a.playState === 'running' && a.effect.getTiming().iterations !== Infinity).length;`,
+      );
+    await expect.poll(entering, { timeout: 2000 }).toBe(0);
+    await expect.poll(() => picturesNotShown(webkit), { timeout: 10_000 }).toEqual([]);
+    await picturesDrawn(webkit);
+    writeFileSync(screenshotPath(`webkit-viewport-${name}`), await webkit.screenshot());
+  }
+}
+
+const fieldValue = () => webkit.execute<string>("return document.querySelector('input').value;");
+/** The box of the first element `selector` names in the module's page, or null. */
+const boxOf = (selector: string) =>
+  webkit.execute<Box | null>(pageScript(boxOfSelector), [selector]);
+const toastBox = () => boxOf('.kem-toast');
+const SAVE = 'button.myprofile-save';
+
+/** The toast on screen lies clear of the control `selector` names. */
+async function toastClearOf(selector: string): Promise<void> {
+  const [toast, control] = [await toastBox(), await boxOf(selector)];
+  expect(
+    overlaps(toast!, control!),
+    `toast ${JSON.stringify(toast)}, ${JSON.stringify(control)}`,
+  ).toBe(false);
+}
+
+describe.each(
+  SCREEN_SIZES.flatMap((size) => (['android', 'ios'] as const).map((os) => ({ ...size, os }))),
+)('a parent on a $device of $width × $height in WebKit, $os', ({ device, width, height, os }) => {
+  const shot = (state: string) => `${width}x${height}-${os}-${state}`;
+  const open = (path: string, isLogin: boolean, user?: Partial<UserFields>) =>
+    FramedScreen.open({ os, device, width, height, path, isLogin, user });
+  let screen: FramedScreen | undefined;
+  afterEach(async () => {
+    if (screen) {
+      expect(await screen.pageErrors()).toEqual([]);
+      expect(screen.host.records.crashes).toEqual([]);
+    }
+    screen = undefined;
+  });
+
+  it('the user center: long names end in an ellipsis, targets and texts are large enough', async () => {
+    screen = await open('flutter://my', true, {
+      uname: LONG_NAME,
+      avatar: 'https://127.0.0.1:1/broken.png',
+    });
+    await expect.poll(() => screen!.shows(LONG_NAME)).toBe(true);
+    await expect.poll(() => screen!.run(pageFaults, 'main')).toEqual([]);
+    // A broken avatar address shows the default avatar, not an empty circle.
+    const defaultAvatars = () =>
+      webkit.execute<number>(
+        `return document.querySelectorAll('main img[src*="defaultavator"]').length;`,
+      );
+    await expect.poll(defaultAvatars).toBe(1);
+    await screen.screenshot(shot('my-logged-in'));
+
+    screen = await open('flutter://my', false);
+    await expect.poll(() => screen!.shows('注册/登录')).toBe(true);
+    expect(await screen.run(pageFaults, 'main')).toEqual([]);
+    await screen.screenshot(shot('my-logged-out'));
+  });
+
+  it('the editor: the field, the moment, the toasts and the keyboard', async () => {
+    screen = await open(COURSE_PATH, true, {
+      uname: LONG_NAME,
+      lastChangeTime: Math.floor(Date.now() / 1000) - 86_400,
+    });
+    await expect.poll(fieldValue).toBe(LONG_NAME);
+    expect(await screen.run(pageFaults, 'main')).toEqual([]);
+    // The moment stays on one line, and the last line holds more than one symbol.
+    const lines = await webkit.execute<string[]>(
+      `return (${limitLines.toString()})(document.querySelector('.myprofile-limit-text'));`,
+    );
+    expect(
+      lines.some((line) => MOMENT.test(line)),
+      lines.join(' / '),
+    ).toBe(true);
+    expect(lines.at(-1)!.length, lines.join(' / ')).toBeGreaterThan(1);
+    await screen.screenshot(shot('editor-locked'));
+
+    // A tap on the locked field explains it; the chooser opened next takes the toast away.
+    const toastText = () =>
+      webkit.execute<string>(
+        `return document.querySelector('.kem-toast-layer')?.textContent ?? '';`,
+      );
+    const field = (await webkit.find('input'))!;
+    await webkit.click(field);
+    await expect.poll(toastText).not.toBe('');
+    await screen.tap('上传头像');
+    const dialogs = () =>
+      webkit.execute<number>(`return document.querySelectorAll('[role="dialog"]').length;`);
+    await expect.poll(dialogs).toBe(1);
+    expect(await toastText()).toBe('');
+    await screen.screenshot(shot('editor-chooser'));
+    await screen.tap('取消');
+
+    // An editable field: the toast of a refused save lies clear of the button just tapped.
+    screen = await open(COURSE_PATH, true);
+    await expect.poll(fieldValue).toBe('乐乐');
+    await new Screen(webkit).type('input', '乐 乐');
+    await screen.tap('保存并进入下一环节');
+    await expect.poll(toastBox).not.toBeNull();
+    await screen.screenshot(shot('editor-toast'));
+    await toastClearOf(SAVE);
+
+    // The keyboard: the focused field stays in the visible window.
+    await webkit.click((await webkit.find('input'))!);
+    const above = height - KEYBOARD[device];
+    await screen.setHeight(above);
+    await expect
+      .poll(async () => {
+        const box = (await boxOf('input'))!;
+        return box.top >= 0 && box.bottom <= above;
+      })
+      .toBe(true);
+    await screen.screenshot(shot('editor-keyboard'));
+    // With the keyboard open too, the toast lies clear of the button just tapped.
+    await screen.tap('保存并进入下一环节');
+    await expect.poll(toastBox).not.toBeNull();
+    await screen.screenshot(shot('editor-keyboard-toast'));
+    await toastClearOf(SAVE);
+  });
+});
+
+describe.each(['android', 'ios'] as const)('a phone on its side in WebKit, %s', (os) => {
+  const [width, height] = [844, 390];
+  it('the editor scrolls to its button and the toolbar icons keep their size', async () => {
+    const open = (path: string) =>
+      FramedScreen.open({ os, device: 'phone', width, height, path, isLogin: true });
+    const screen = await open(COURSE_PATH);
+    await expect.poll(fieldValue).toBe('乐乐');
+    await webkit.execute(`document.querySelector('${SAVE}').scrollIntoView({ block: 'nearest' });`);
+    // Within the window, to the sub-pixel of a box laid out at a scale.
+    const save = (await boxOf(SAVE))!;
+    expect(save.top >= 0 && save.bottom <= height + 0.5, JSON.stringify(save)).toBe(true);
+    await screen.screenshot(`${width}x${height}-${os}-editor-landscape`);
+
+    const user = await open('flutter://my');
+    await expect.poll(() => boxOf('.my-toolbar__icon')).not.toBeNull();
+    const icon = (await boxOf('.my-toolbar__icon'))!;
+    expect(icon.bottom - icon.top).toBeLessThanOrEqual(30);
+    expect(await user.run(pageFaults, 'main')).toEqual([]);
+    await user.screenshot(`${width}x${height}-${os}-my-landscape`);
+    expect(await user.pageErrors()).toEqual([]);
   });
 });

@@ -402,6 +402,16 @@ export class WebKitSession {
     await command(this.base, 'POST', `/element/${element}/value`, { text });
   }
 
+  /**
+   * Makes the frame `element` (found in the current browsing context) the context of the
+   * commands that follow; `null` goes back to the window's top-level page.
+   */
+  async switchToFrame(element: ElementId | null): Promise<void> {
+    await command(this.base, 'POST', '/frame', {
+      id: element === null ? null : { [ELEMENT_KEY]: element },
+    });
+  }
+
   /** A PNG of the page's viewport. */
   async screenshot(): Promise<Buffer> {
     return Buffer.from((await command(this.base, 'GET', '/screenshot')) as string, 'base64');

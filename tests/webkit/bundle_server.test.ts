@@ -81,10 +81,14 @@ describe('the bundle server', () => {
     expect(await response.text()).toContain(content);
   });
 
-  it("gives an Android page the bridge's Android form, and holds a page in a frame of a size", async () => {
+  it("gives an Android page the bridge's Android form and a status bar, and holds a page in a frame of a size", async () => {
     const android = server.newPage(() => {}, { os: 'android' });
     const html = await (await fetch(android.url)).text();
     expect(html).toContain(`<script src="./${BRIDGE_FILE}" data-os="android"></script>`);
+    const under = server.newPage(() => {}, { os: 'android', statusBar: 24 });
+    expect(await (await fetch(under.url)).text()).toContain(
+      `<script src="./${BRIDGE_FILE}" data-os="android" data-status-bar="24"></script>`,
+    );
     const frame = await fetch(android.frameUrl(320, 568));
     expect(frame.status).toBe(200);
     expect(await frame.text()).toMatch(

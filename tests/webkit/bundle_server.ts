@@ -7,7 +7,8 @@
  * the Content-Security-Policy; the bridge posts the module's messages to
  * `/page/<n>/__host/to-host` and takes the host's from `/page/<n>/__host/to-module`, so a page
  * that is left behind never takes the messages meant for the next one. A page opened with
- * `os: 'android'` gets the Android form of the bridge instead, the host's injected object.
+ * `os: 'android'` gets the Android form of the bridge instead, the host's injected object; one
+ * opened with `statusBar` lies under a status bar of that many CSS pixels (the safe area's top).
  *
  * `/page/<n>/frame.html?width=<w>&height=<h>` holds the same page in a frame of exactly that CSS
  * size at the window's top left, so that the module sees a phone's window in a browser whose own
@@ -39,13 +40,20 @@ export interface BundleServer {
   /** The server's origin, "http://127.0.0.1:<port>". */
   origin: string;
   /** A new page; `fromModule` takes each text the module posts, in order. */
-  newPage(fromModule: (text: string) => void, options?: { os?: BridgeOs }): RelayedPage;
+  newPage(fromModule: (text: string) => void, options?: PageOptions): RelayedPage;
   close(): Promise<void>;
+}
+
+export interface PageOptions {
+  os?: BridgeOs;
+  /** The height of the status bar the page lies under, in CSS pixels. */
+  statusBar?: number;
 }
 
 interface PageState {
   fromModule: (text: string) => void;
   os: BridgeOs;
+  statusBar?: number;
   outbox: string[];
   /** The bridge's poll, held until there is something to send. */
   held?: { response: ServerResponse; timer: ReturnType<typeof setTimeout> };
@@ -53,11 +61,13 @@ interface PageState {
 
 /**
  * The bundle's index.html with the bridge script first after its Content-Security-Policy; the
- * script's `data-os` asks for the Android form of the bridge.
+ * script's `data-os` asks for the Android form of the bridge, its `data-status-bar` for a safe
+ * area that starts that many pixels down.
  */
-export function withBridge(html: string, os: BridgeOs = 'ios'): string {
+export function withBridge(html: string, os: BridgeOs = 'ios', statusBar?: number): string {
   const flavour = os === 'ios' ? '' : ` data-os="${os}"`;
-  const tag = `<script src="./${BRIDGE_FILE}"${flavour}></script>`;
+  const bar = statusBar === undefined ? '' : ` data-status-bar="${Math.round(statusBar)}"`;
+  const tag = `<script src="./${BRIDGE_FILE}"${flavour}${bar}></script>`;
   const policy = /<meta\s+http-equiv=["']?Content-Security-Policy["']?[^>]*>/i.exec(html);
   if (policy) {
     const end = policy.index + policy[0].length;
@@ -163,7 +173,11 @@ export function startBundleServer(
     } else if (rest === BRIDGE_FILE) {
       serveFile(res, BRIDGE_SOURCE);
     } else if (rest === '' || rest === 'index.html') {
-      const html = withBridge(readFileSync(`${bundle}/index.html`, 'utf8'), page.os);
+      const html = withBridge(
+        readFileSync(`${bundle}/index.html`, 'utf8'),
+        page.os,
+        page.statusBar,
+      );
       res
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' })
         .end(html);
@@ -202,7 +216,12 @@ export function startBundleServer(
         origin,
         newPage(fromModule, options = {}) {
           lastPage += 1;
-          const state: PageState = { fromModule, os: options.os ?? 'ios', outbox: [] };
+          const state: PageState = {
+            fromModule,
+            os: options.os ?? 'ios',
+            statusBar: options.statusBar,
+            outbox: [],
+          };
           pages.set(lastPage, state);
           const base = `${origin}/page/${lastPage}`;
           return {

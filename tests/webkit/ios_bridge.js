@@ -69,6 +69,12 @@
   } else {
     window.webkit = { messageHandlers: { KemHostBridge: hostEnd } };
   }
+  // data-status-bar="<px>": the page lies under a status bar, which a WebView reports as the top
+  // of its safe area (the root's inline value wins over the stylesheet's env() one).
+  var statusBar = script && script.getAttribute('data-status-bar');
+  if (statusBar) {
+    document.documentElement.style.setProperty('--kem-safe-area-top', statusBar + 'px');
+  }
   window.kemWebKitTest = { errors: errors };
   poll();
 })();

@@ -127,6 +127,25 @@ export function limitLines(line: Element): string[] {
   return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text);
 }
 
+/** The height of the fade at the foot of the tablet's entry list. */
+export const LIST_FADE = 36;
+
+/**
+ * Page side: how the tablet's entry list `scroller` ends: the cards that lie partly in its fade
+ * (its lowest `fade` pixels), and how far the last card's foot lies below the fade's top
+ * (at most 0 once the list is scrolled to its end, the last card clear of the fade).
+ */
+export function listEnd(scroller: Element, fade: number): { faded: number; lastBottom: number } {
+  const edge = scroller.getBoundingClientRect().bottom;
+  const cards = [...scroller.querySelectorAll('.myt-item')].map((card) =>
+    card.getBoundingClientRect(),
+  );
+  return {
+    faded: cards.filter((c) => c.top < edge && c.bottom > edge - fade).length,
+    lastBottom: Math.max(...cards.map((c) => c.bottom)) - (edge - fade),
+  };
+}
+
 /** Page side: the box of the first element `selector` names, or null. */
 export function boxOfSelector(selector: string): Box | null {
   const el = document.querySelector(selector);

@@ -2,10 +2,12 @@ import { describe } from 'vitest';
 import type { Locator } from 'playwright-core';
 import {
   KEYBOARD,
+  LIST_FADE,
   LONG_NAME,
   MOMENT,
   SCREEN_SIZES,
   limitLines as limitLinesOf,
+  listEnd,
   overlaps,
   pageFaults as pageFaultsIn,
   type Box,
@@ -394,18 +396,7 @@ describe.each(['android', 'ios'] as const)('a phone on its side and a tablet lis
     });
     const list = harness.module.locator('.myt-list__foreground');
     await expect.poll(() => harness.module.getByText('关于我们').count()).toBe(1);
-    const cardsInFade = () =>
-      list.evaluate((scroller) => {
-        const edge = scroller.getBoundingClientRect().bottom;
-        const cards = [...scroller.querySelectorAll('.myt-item')].map((card) =>
-          card.getBoundingClientRect(),
-        );
-        // The fade is the list's lowest 36 pixels.
-        return {
-          faded: cards.filter((c) => c.top < edge && c.bottom > edge - 36).length,
-          lastBottom: Math.max(...cards.map((c) => c.bottom)) - (edge - 36),
-        };
-      });
+    const cardsInFade = () => list.evaluate(listEnd, LIST_FADE);
     expect((await cardsInFade()).faded).toBeGreaterThan(0);
     await list.evaluate((scroller) => scroller.scrollTo(0, scroller.scrollHeight));
     await expect.poll(async () => (await cardsInFade()).lastBottom).toBeLessThanOrEqual(0.5);

@@ -8,15 +8,23 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FakeBackend, type UserFields } from '../../host/fake_backend';
-import { SubstituteHost, plainRecords, type HostRecords } from '../../host/substitute_host';
+import { defaultInsets } from '../../host/harness/controller';
+import {
+  SubstituteHost,
+  plainRecords,
+  type HostRecords,
+  type HostScenario,
+} from '../../host/substitute_host';
 import { deviceAndSystem, screenshotPath } from '../browser/fixture';
 import {
   KEYBOARD,
+  LIST_FADE,
   LONG_NAME,
   MOMENT,
   SCREEN_SIZES,
   boxOfSelector,
   limitLines,
+  listEnd,
   overlaps,
   pageFaults,
   pageScript,
@@ -258,7 +266,9 @@ let server: BundleServer;
 
 /**
  * A substitute host for one module page and the page it serves, with the backend's user changed
- * by `user`. Pictures come from this server only (the default avatar lives on the app's CDN).
+ * by `user` and the host's answers by `scenario` (slow or failing ones). Pictures come from this
+ * server only (the default avatar lives on the app's CDN). `statusBar` lays the page under a
+ * status bar of that height.
  */
 function hostAndPage(options: {
   os: BridgeOs;
@@ -266,6 +276,8 @@ function hostAndPage(options: {
   path: string;
   isLogin: boolean;
   user?: Partial<UserFields>;
+  scenario?: Partial<HostScenario>;
+  statusBar?: number;
 }): { host: SubstituteHost; page: RelayedPage } {
   const cdn = `${server.origin}/host/cdn`;
   let toModule = (_text: string) => {};
@@ -276,10 +288,14 @@ function hostAndPage(options: {
       isLogin: options.isLogin,
       isTablet: options.device === 'tablet',
       currentPath: options.path,
+      ...options.scenario,
     },
     { backend: new FakeBackend({ assetBase: cdn }) },
   );
-  const page = server.newPage((text) => host.receive(text), { os: options.os });
+  const page = server.newPage((text) => host.receive(text), {
+    os: options.os,
+    statusBar: options.statusBar,
+  });
   toModule = page.toModule;
   host.backend.setUser({
     ...host.backend.user(),
@@ -437,6 +453,58 @@ class FramedScreen {
   }
 }
 
+/**
+ * Page side: what has the focus, with the ring it draws ("body" when nothing has it).
+ */
+function focusOf(): string {
+  const el = document.activeElement;
+  if (!el || el === document.body) return 'body';
+  const style = getComputedStyle(el);
+  return `${el.tagName.toLowerCase()}.${el.className}, outline ${style.outlineStyle} ${style.outlineWidth}`;
+}
+
+/**
+ * Page side: whether the loading ring shows now, and from now on notes (as `kemRingAt`) the
+ * page's time at which it first shows.
+ */
+function watchRing(): { at: number; ring: boolean } {
+  const page = window as unknown as { kemRingAt?: number };
+  const shown = () => document.querySelector('.kem-busy__ring') !== null;
+  const ring = shown();
+  if (ring) page.kemRingAt = performance.now();
+  else {
+    new MutationObserver((_, observer) => {
+      if (!shown()) return;
+      page.kemRingAt = performance.now();
+      observer.disconnect();
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  }
+  return { at: performance.now(), ring };
+}
+
+/**
+ * Page side: the phone editor's avatar during an upload: whether the small badge shows, the
+ * strip's text, and how far that text's middle lies from the avatar's (in pixels).
+ */
+function uploadStrip(): { badge: boolean; strip: string; offCentre: number } {
+  const avatar = document.querySelector('.myprofile-avatar')!;
+  const strip = avatar.querySelector('.myprofile-avatar-strip.is-shown');
+  const middle = (box: DOMRect) => box.left + box.width / 2;
+  let offCentre = Infinity;
+  if (strip?.firstChild) {
+    const range = document.createRange();
+    range.selectNodeContents(strip);
+    offCentre = Math.abs(
+      middle(range.getBoundingClientRect()) - middle(avatar.getBoundingClientRect()),
+    );
+  }
+  return {
+    badge: avatar.querySelector('.myprofile-avatar-badge') !== null,
+    strip: strip?.textContent ?? '',
+    offCentre,
+  };
+}
+
 const fieldValue = () => webkit.execute<string>("return document.querySelector('input').value;");
 /** The box of the first element `selector` names in the module's page, or null. */
 const boxOf = (selector: string) =>
@@ -515,6 +583,8 @@ describe.each(
     const field = (await webkit.find('input'))!;
     await webkit.click(field);
     await expect.poll(toastText).not.toBe('');
+    // The tap took no focus, so no focus ring makes the read-only field look editable.
+    expect(await webkit.execute<string>(pageScript(focusOf))).toBe('body');
     await screen.tap('上传头像');
     const dialogs = () =>
       webkit.execute<number>(`return document.querySelectorAll('[role="dialog"]').length;`);
@@ -571,5 +641,177 @@ describe.each(['android', 'ios'] as const)('a phone on its side in WebKit, %s', 
     expect(await user.run(pageFaults, 'main')).toEqual([]);
     await user.screenshot(`${width}x${height}-${os}-my-landscape`);
     expect(await user.pageErrors()).toEqual([]);
+  });
+});
+
+/** The texts of the module's page. */
+const pageText = () => webkit.execute<string>('return document.body.innerText;');
+const hasButton = async (name: string) => (await webkit.findButton(name)) !== undefined;
+const ERROR = { behaviour: { kind: 'error', code: 'E' } } as const;
+
+describe.each(
+  SCREEN_SIZES.filter((size) => size.device === 'phone' && size.width < 390).flatMap((size) =>
+    (['android', 'ios'] as const).map((os) => ({ ...size, os })),
+  ),
+)(
+  'slow and failing hosts on a phone of $width × $height in WebKit, $os',
+  ({ width, height, os }) => {
+    const shot = (state: string) => `${width}x${height}-${os}-${state}`;
+    // Under the harness's status bar, as the Chromium run shows these screens.
+    const statusBar = defaultInsets(os, 'phone').top;
+    const open = (path: string, scenario: Partial<HostScenario>, isLogin = true) =>
+      FramedScreen.open({ os, device: 'phone', width, height, path, isLogin, scenario, statusBar });
+    let screen: FramedScreen | undefined;
+    /** The crash reports a row expects: those of the call it makes fail. */
+    let reported: RegExp | undefined;
+    afterEach(async () => {
+      if (screen) {
+        expect(await screen.pageErrors()).toEqual([]);
+        const crashes = screen.host.records.crashes.map((c) => c.crash_message);
+        expect(crashes.filter((message) => !reported?.test(message))).toEqual([]);
+      }
+      screen = undefined;
+      reported = undefined;
+    });
+
+    it('about without agreements says so and asks again', async () => {
+      screen = await open('flutter://about', { methods: { getAboutAgreementData: ERROR } }, false);
+      const retry = '协议加载失败，点击重试';
+      await expect.poll(() => hasButton(retry), { timeout: 10_000 }).toBe(true);
+      expect(await hasButton('备案信息')).toBe(false);
+      expect(await screen.run(pageFaults, 'main')).toEqual([]);
+      await screen.screenshot(shot('about-no-agreements'));
+      screen.host.setMethod('getAboutAgreementData', undefined);
+      await screen.tap(retry);
+      const agreements = () =>
+        webkit.execute<number>(`return document.querySelectorAll('[role="listitem"], li').length;`);
+      await expect.poll(agreements).toBe(3);
+      expect(await hasButton(retry)).toBe(false);
+      expect(
+        screen.host.records.calls.filter((c) => c.method === 'getAboutAgreementData'),
+      ).toHaveLength(2);
+    });
+
+    it('the editor without a profile document says so, with nothing to clear', async () => {
+      // The failed read is reported, as a failed call is.
+      reported = /user_info/;
+      screen = await open(COURSE_PATH, { methods: { user_info: ERROR } });
+      const message = '没能读取宝贝的资料，点此重试';
+      await expect.poll(() => hasButton(message), { timeout: 10_000 }).toBe(true);
+      expect(await hasButton('清除昵称')).toBe(false);
+      expect(await fieldValue()).toBe('');
+      expect(await screen.run(pageFaults, 'main')).toEqual([]);
+      await screen.screenshot(shot('profile-no-document'));
+      screen.host.setMethod('user_info', undefined);
+      await screen.tap(message);
+      await expect.poll(fieldValue).toBe('乐乐');
+      expect(await hasButton(message)).toBe(false);
+    });
+
+    it("a name of full-width spaces is refused; during an upload the strip takes the badge's place", async () => {
+      screen = await open(COURSE_PATH, {
+        methods: { modifyUserAvatar: { behaviour: { kind: 'silent' } } },
+      });
+      await expect.poll(fieldValue, { timeout: 10_000 }).toBe('乐乐');
+      await new Screen(webkit).type('input', '\u3000\u3000');
+      await screen.tap('保存并进入下一环节');
+      await expect.poll(pageText).toContain('昵称不能为空哦～');
+      expect(screen.host.backend.user().uname).toBe('乐乐');
+
+      expect(await screen.run(uploadStrip)).toMatchObject({ badge: true, strip: '' });
+      await screen.tap('上传头像');
+      await screen.tap('相册');
+      await expect
+        .poll(() => screen!.host.records.calls.some((c) => c.method === 'modifyUserAvatar'))
+        .toBe(true);
+      // Centred to the pixel, as the word stands alone in the strip.
+      await expect
+        .poll(() => screen!.run(uploadStrip))
+        .toEqual({ badge: false, strip: '上传中', offCentre: expect.any(Number) as number });
+      expect((await screen.run(uploadStrip)).offCentre).toBeLessThan(1);
+      await screen.screenshot(shot('editor-uploading'));
+    });
+  },
+);
+
+// Every answer a second and a half late: one small phone per system (each run takes some 8 s).
+describe.each([
+  { os: 'android', width: 360, height: 640 },
+  { os: 'ios', width: 320, height: 568 },
+] as const)(
+  'a slow host on a phone of $width × $height in WebKit, $os',
+  ({ os, width, height }) => {
+    it('a slow start stays white for its first second, then shows a ring, then the screen', async () => {
+      const screen = await FramedScreen.open({
+        os,
+        device: 'phone',
+        width,
+        height,
+        path: 'flutter://my',
+        isLogin: false,
+        scenario: { latencyMs: 1500 },
+        statusBar: defaultInsets(os, 'phone').top,
+      });
+      // The page has only just begun: start-up waits for its first answer.
+      const first = await screen.run(watchRing);
+      expect(first, `at ${first.at} ms`).toMatchObject({ ring: false });
+      const ringAt = () => webkit.execute<number | null>('return window.kemRingAt ?? null;');
+      await expect.poll(ringAt, { timeout: 5000 }).not.toBeNull();
+      expect(await ringAt()).toBeGreaterThanOrEqual(1000);
+      const busy = () =>
+        webkit.execute<{ status: string; busy: boolean }>(`return {
+          status: document.querySelector('[role="status"]')?.textContent ?? '',
+          busy: document.querySelector('[aria-busy="true"]') !== null,
+        };`);
+      expect(await busy()).toEqual({ status: '正在加载', busy: true });
+      await screen.screenshot(`${width}x${height}-${os}-slow-start`);
+      await expect
+        .poll(async () => (await pageText()).includes('注册/登录'), { timeout: 20_000 })
+        .toBe(true);
+      expect(
+        await webkit.execute<number>(`return document.querySelectorAll('.kem-busy__ring').length;`),
+      ).toBe(0);
+      expect(await screen.pageErrors()).toEqual([]);
+      expect(screen.host.records.crashes).toEqual([]);
+    });
+  },
+);
+
+describe.each(['android', 'ios'] as const)('a tablet of 1024 × 768 in WebKit, %s', (os) => {
+  it('the title clears the status bar, and the entry list shows that it goes on', async () => {
+    const statusBar = defaultInsets(os, 'tablet').top;
+    const screen = await FramedScreen.open({
+      os,
+      device: 'tablet',
+      width: 1024,
+      height: 768,
+      path: 'flutter://my',
+      isLogin: true,
+      statusBar,
+    });
+    await expect
+      .poll(async () => (await pageText()).includes('关于我们'), { timeout: 10_000 })
+      .toBe(true);
+    const title = (await boxOf('.myt-title-bar__title'))!;
+    expect(title.top, JSON.stringify(title)).toBeGreaterThanOrEqual(statusBar);
+    const end = () =>
+      webkit.execute<{ faded: number; lastBottom: number }>(
+        `return (${listEnd.toString()})(document.querySelector('.myt-list__foreground'), arguments[0]);`,
+        [LIST_FADE],
+      );
+    // A card lies partly in the fade, and WebKit draws the fade.
+    expect((await end()).faded).toBeGreaterThan(0);
+    const mask = await webkit.execute<string>(
+      `const style = getComputedStyle(document.querySelector('.myt-list__foreground'));
+      return style.webkitMaskImage || style.maskImage;`,
+    );
+    expect(mask).toContain('gradient');
+    await screen.screenshot(`1024x768-${os}-my-status-bar`);
+    await webkit.execute(
+      `const list = document.querySelector('.myt-list__foreground'); list.scrollTo(0, list.scrollHeight);`,
+    );
+    await expect.poll(async () => (await end()).lastBottom).toBeLessThanOrEqual(0.5);
+    await screen.screenshot(`1024x768-${os}-my-list-end`);
+    expect(await screen.pageErrors()).toEqual([]);
   });
 });

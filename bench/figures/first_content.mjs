@@ -1,6 +1,7 @@
 // @ts-check
 // First content: navigation to the first paint of the user center's header text, phone, logged
-// out, the default document; against the plain floor (budget 1.15) and the Preact floor (the
+// out, the default document; against the plain floor (budget 1.15 in Chromium,
+// 1.5 in WebKit, whose samples run unthrottled, where the module's fixed costs weigh more) and the Preact floor (the
 // toolkit cost, 1.05), with the module's marked build for the start-up phases. In Chromium also
 // the size of the first page (40 KB), the React page, and the slow backends against the
 // module's own first content (1.05). Every engine takes it.
@@ -208,7 +209,7 @@ export default defineFigure({
         : []),
     ];
   },
-  table(fcRun, { report, how }) {
+  table(fcRun, { report, set, how }) {
     const judge = how.judge;
     /** @type {import('../lib/table.mjs').TableRow[]} */
     const rows = [];
@@ -219,7 +220,8 @@ export default defineFigure({
       /** @type {Record<'module' | 'floor' | 'contract' | 'moduleMarks' | 'preact', ByRound<FirstContentResult>> & Partial<Record<'react' | 'backend6s' | 'backendNever' | 'baseline', ByRound<FirstContentResult>>>} */ (
         fcRun.results
       );
-    rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', 1.15, ms, how));
+    const budget = set.engine === 'webkit' ? 1.5 : 1.15;
+    rows.push(ratioRow('first content', fcRun, fc.module, fc.floor, 'ms', budget, ms, how));
     rows.push(
       ...contractRows(
         fcRun,

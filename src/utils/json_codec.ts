@@ -38,6 +38,18 @@ function isDigit(code: number): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/** The index of the quote that ends the string opened at `open`, or -1 when none does. */
+function stringEnd(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  for (;;) {
+    if (close < 0) return -1;
+    let escapes = 0;
+    while (text.charCodeAt(close - 1 - escapes) === BACKSLASH) escapes++;
+    if (escapes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+}
+
 /**
  * Whether `text` may hold a number literal with a fraction or an exponent: a digit followed by
  * ".", "e" or "E" outside its strings (every such literal has one, and nothing else outside a
@@ -52,14 +64,8 @@ export function mayHoldReal(text: string): boolean {
     const code = text.charCodeAt(i);
     if (code === QUOTE) {
       // Skips the string: its end is the next quote behind an even number of backslashes.
-      let close = text.indexOf('"', i + 1);
-      for (;;) {
-        if (close < 0) return true;
-        let escapes = 0;
-        while (text.charCodeAt(close - 1 - escapes) === BACKSLASH) escapes++;
-        if (escapes % 2 === 0) break;
-        close = text.indexOf('"', close + 1);
-      }
+      const close = stringEnd(text, i);
+      if (close < 0) return true;
       i = close + 1;
       continue;
     }
@@ -113,15 +119,65 @@ function holdsTextNeedingExact(value: unknown): boolean {
 }
 
 /**
- * Whether decoding `text`, or a JSON text inside one of its strings (an Android answer, a document
- * sent as text, at any depth), needs the number-preserving decoder: a list or map with a real
- * literal in it. A text that is not JSON fails alike with either decoder, and a real at the top
- * level needs no decoder of its own.
+ * Whether the string whose contents, as written in JSON, run from `start` to `end` may decode to
+ * a JSON list, map or string: after white space (as itself or as "\n", "\t", "\r") it starts
+ * with "{", "[" or an escaped quote. Any "\u" escape there may stand for either: it says yes.
  */
-export function needsExactDecoder(text: string): boolean {
-  // A text inside a string can hold a real only where the outer text has a digit before ".", "e"
-  // or "E", or a "\u" escape: no other escape turns into nothing between the two.
+function mayHoldJsonText(text: string, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) {
+      i++;
+      continue;
+    }
+    if (code !== BACKSLASH) return code === 0x7b || code === 0x5b;
+    const next = text.charCodeAt(i + 1);
+    if (next === 0x6e || next === 0x74 || next === 0x72) {
+      i += 2;
+      continue;
+    }
+    return next === QUOTE || next === 0x75;
+  }
+  return false;
+}
+
+/**
+ * False when neither `text` nor any JSON text inside its strings can hold a real; true when one
+ * may. It decodes no more than the strings that may hold a JSON text, so that the common message
+ * (no real anywhere, an Android answer's JSON text inside it) costs a scan and not a full decode;
+ * a true is only a maybe, which the full check decides.
+ */
+function mayNeedExactDecoder(text: string): boolean {
   if (!/\d[.eE]|\\u/.test(text)) return false;
+  const end = text.length;
+  let i = 0;
+  while (i < end) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      const close = stringEnd(text, i);
+      if (close < 0) return true;
+      if (mayHoldJsonText(text, i + 1, close)) {
+        let inner: unknown;
+        try {
+          inner = JSON.parse(text.slice(i, close + 1));
+        } catch {
+          return true;
+        }
+        if (typeof inner === 'string' && mayNeedExactDecoder(inner)) return true;
+      }
+      i = close + 1;
+      continue;
+    }
+    if ((code === 0x2e || code === 0x65 || code === 0x45) && isDigit(text.charCodeAt(i - 1)))
+      return true;
+    i++;
+  }
+  return false;
+}
+
+/** The full check of `needsExactDecoder`: it decodes `text` and every JSON text inside it. */
+function decodesWithReal(text: string): boolean {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -130,6 +186,16 @@ export function needsExactDecoder(text: string): boolean {
   }
   if (isContainer(value) && mayHoldReal(text)) return true;
   return holdsTextNeedingExact(value);
+}
+
+/**
+ * Whether decoding `text`, or a JSON text inside one of its strings (an Android answer, a document
+ * sent as text, at any depth), needs the number-preserving decoder: a list or map with a real
+ * literal in it. A text that is not JSON fails alike with either decoder, and a real at the top
+ * level needs no decoder of its own.
+ */
+export function needsExactDecoder(text: string): boolean {
+  return mayNeedExactDecoder(text) && decodesWithReal(text);
 }
 
 /**

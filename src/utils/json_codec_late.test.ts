@@ -36,11 +36,67 @@ describe('which texts wait for the exact decoder', () => {
     ['a real in an answer text', '{"result":"{\\"data\\":{\\"r\\":2.5}}"}', true],
     ['a real two texts deep', JSON.stringify({ t: JSON.stringify({ u: '{"r":0.5}' }) }), true],
     ['a real hidden behind an escape', '{"t":"[\\u0031.5]"}', true],
+    ['a real in an answer text after white space', '{"result":"\\n\\t [0.5]"}', true],
+    [
+      'a real in an answer text that opens with an escape',
+      '{"result":"\\u007b\\"r\\":0.5}"}',
+      true,
+    ],
+    ['a real in a text that is no JSON text', '{"t":"x [1.5]","u":"{1.5"}', false],
+    ['a real in a member name', '{"1.5":1}', false],
     ['a text that is a lone real', '{"v":"2.0"}', false],
     ['a lone real', '1.5', false],
     ['malformed text', '{"a": 1.5', false],
   ])('%s: %s', (_, text, waits) => {
     expect(needsExactDecoder(text)).toBe(waits);
+  });
+});
+
+/** What the check must say: decode everything, and look for a list or map with a real in it. */
+function decodesWithReal(text: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  const holds = (v: unknown): boolean =>
+    typeof v === 'string'
+      ? decodesWithReal(v)
+      : v !== null && typeof v === 'object' && Object.values(v).some(holds);
+  return (
+    (typeof value === 'object' && value !== null && /\d[.eE]/.test(stripStrings(text))) ||
+    holds(value)
+  );
+}
+
+function stripStrings(text: string): string {
+  return text.replace(/"(?:[^"\\]|\\.)*"/g, '""');
+}
+
+describe('the quick scan agrees with a full decode', () => {
+  it('on generated messages: answer texts nested, reals and look-alikes in and out of strings', () => {
+    let seed = 20270103;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return (seed >>> 16) % n;
+    };
+    const leaf = (): string =>
+      ['1', '1.5', '2e3', '"1.2.3"', '"img1.png"', '"\\u0031.5"', 'true', 'null', '"x [1.5]"'][
+        next(9)
+      ]!;
+    const value = (depth: number): string => {
+      const kind = depth > 3 ? 0 : next(4);
+      if (kind === 0) return leaf();
+      if (kind === 1) return `[${value(depth + 1)},${value(depth + 1)}]`;
+      if (kind === 2) return `{"a":${value(depth + 1)},"b${next(3)}.5":${value(depth + 1)}}`;
+      // A JSON text inside a string, perhaps after white space.
+      return JSON.stringify(['', ' ', '\n'][next(3)]! + value(depth + 1));
+    };
+    for (let k = 0; k < 2000; k++) {
+      const text = `{"kind":"reply","id":${k},"result":${value(0)}}`;
+      expect(needsExactDecoder(text), text).toBe(decodesWithReal(text));
+    }
   });
 });
 

@@ -551,6 +551,20 @@ describe('the place a stack fails at', () => {
         'load@https://app.example/app.js:31:42',
       ],
     ],
+    [
+      "WebKit's code frames, whose names have a space, among native ones without a place",
+      [
+        'read@https://app.example/app.js:12:5',
+        'asyncFunctionResume@[native code]',
+        'module code@https://app.example/app.js:50:3',
+        'global code@https://app.example/boot.js:1:1',
+      ].join('\n'),
+      [
+        'read@https://app.example/app.js:12:5',
+        'module code@https://app.example/app.js:50:3',
+        'global code@https://app.example/boot.js:1:1',
+      ],
+    ],
     ['a text without frames', 'layout overflow', []],
   ])('%s', (_, stack, frames) => {
     expect(topFrames(stack)).toBe(frames.join('\n'));

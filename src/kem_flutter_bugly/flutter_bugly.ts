@@ -88,13 +88,17 @@ export const leftOutCounts = new LateChunk(() => import('./left_out_counts'));
 
 /**
  * The top frames of a stack, which tell two places failing with the same text apart (V8's
- * "    at f (file:1:2)" lines, WebKit's and Gecko's "f@file:1:2" lines). A message line never
- * counts: the message is part of the key already.
+ * "    at f (file:1:2)" lines, WebKit's and Gecko's "f@file:1:2" lines, WebKit's "global code@…"
+ * and "module code@…" too; a frame of native code has no place and does not count). A message
+ * line never counts: the message is part of the key already.
  */
 export function topFrames(stack: string): string {
   const frames: string[] = [];
   for (const line of stack.split('\n')) {
-    if (/^\s+at\s/.test(line) || /^[^\s@]*@\S+:\d+(?::\d+)?$/.test(line)) {
+    if (
+      /^\s+at\s/.test(line) ||
+      /^(?:[^\s@]*|(?:global|module|eval) code)@\S+:\d+(?::\d+)?$/.test(line)
+    ) {
       frames.push(line.trim());
       if (frames.length === SAME_FAILURE_FRAMES) break;
     }

@@ -50,6 +50,72 @@ describe('EntryList', () => {
   });
 });
 
+describe('the pressed row', () => {
+  const buttons = (
+    <EntryList
+      count={20}
+      rowHeight={50}
+      label="功能列表"
+      renderRow={(i) => <button type="button">row {i}</button>}
+    />
+  );
+  /** A pointer event of `pointerType`, which jsdom's events do not carry. */
+  const pointer = (target: Element, type: string, pointerType: string) =>
+    act(() => {
+      const event = new Event(type, { bubbles: type !== 'pointerleave' });
+      Object.defineProperty(event, 'pointerType', { value: pointerType });
+      target.dispatchEvent(event);
+    });
+  const setUp = async () => {
+    const view = render(buttons);
+    await nextFrame();
+    const list = view.container.querySelector('.kem-entry-list')!;
+    const [first, second] = [...view.container.querySelectorAll('button')];
+    return { ...view, list, first: first!, second: second! };
+  };
+  const pressed = (container: Element) =>
+    [...container.querySelectorAll('[data-pressed]')].map((b) => b.textContent);
+
+  it.each(['touch', 'mouse', 'pen'])(
+    'marks the row a %s holds from the next frame until it lets go or is cancelled',
+    async (type) => {
+      const { container, first, second } = await setUp();
+      await pointer(first, 'pointerdown', type);
+      expect(pressed(container)).toEqual([]);
+      await nextFrame();
+      expect(pressed(container)).toEqual(['row 0']);
+      await pointer(first, 'pointerup', type);
+      expect(pressed(container)).toEqual([]);
+      await pointer(second, 'pointerdown', type);
+      await nextFrame();
+      expect(pressed(container)).toEqual(['row 1']);
+      await pointer(second, 'pointercancel', type);
+      expect(pressed(container)).toEqual([]);
+    },
+  );
+
+  it('marks nothing for a press let go within its frame, nor for a later one', async () => {
+    const { container, first, second } = await setUp();
+    await pointer(first, 'pointerdown', 'touch');
+    await pointer(first, 'pointerup', 'touch');
+    await pointer(second, 'pointerdown', 'touch');
+    await nextFrame();
+    expect(pressed(container)).toEqual(['row 1']);
+  });
+
+  it.each(['mouse', 'pen'])('lets go when a held %s leaves the list', async (type) => {
+    const { container, list, first } = await setUp();
+    await pointer(first, 'pointerdown', type);
+    await nextFrame();
+    await pointer(list, 'pointerleave', type);
+    expect(pressed(container)).toEqual([]);
+    // The press is over: the next one is marked again.
+    await pointer(first, 'pointerdown', type);
+    await nextFrame();
+    expect(pressed(container)).toEqual(['row 0']);
+  });
+});
+
 describe('a place in the list under another row height', () => {
   // Rows of 64 pixels 8 apart under 20 pixels of padding, then everything half as large again.
   const before: RowLayout = { count: 50, rowHeight: 64, gap: 8, paddingStart: 20, paddingEnd: 20 };

@@ -99,6 +99,10 @@ interface EntryListState {
  *
  * The pressed row: the button a pointer holds down is marked with `data-pressed`, for its pressed
  * colour, from the frame after the press until the pointer lets go (or a scroll takes it over).
+ * A mouse (or pen) that leaves the list while held lets go too; that is listened for only while
+ * such a press lasts, since with a listener in the page the browser sends every tap's leave
+ * events along the whole row of ancestors, and a finger, captured by the row it pressed, always
+ * ends its press with an up or a cancel.
  * Not `:active`: the browser sets that as it handles the tap, and the frame that draws it then
  * comes between the release and the click, so every tap would wait for it. A tap shorter than a
  * frame shows no pressed colour, as it had no time to show one.
@@ -110,7 +114,8 @@ export class EntryList extends Component<EntryListProps, EntryListState> {
   /** The place in rows (see `listPosition`) of the last scroll. */
   private place: number | undefined;
   private laidOut: RowLayout = this.layout();
-  private held: { button: Element } | undefined;
+  /** The row a pointer holds down, and the list whose leave ends a mouse's or pen's press. */
+  private held: { button: Element; leaveFrom: EventTarget | null } | undefined;
 
   private layout(): RowLayout {
     const { count, rowHeight, gap = 0, paddingStart = 0, paddingEnd = 0 } = this.props;
@@ -185,8 +190,11 @@ export class EntryList extends Component<EntryListProps, EntryListState> {
   }
 
   private readonly pointerUp = (): void => {
-    this.held?.button.removeAttribute('data-pressed');
+    const held = this.held;
+    if (!held) return;
     this.held = undefined;
+    held.button.removeAttribute('data-pressed');
+    held.leaveFrom?.removeEventListener('pointerleave', this.pointerUp);
   };
 
   private readonly pointerDown = (event: PointerEvent): void => {
@@ -194,8 +202,10 @@ export class EntryList extends Component<EntryListProps, EntryListState> {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('button');
     if (!button) return;
-    const press = { button };
+    const leaveFrom = event.pointerType === 'touch' ? null : event.currentTarget;
+    const press = { button, leaveFrom };
     this.held = press;
+    leaveFrom?.addEventListener('pointerleave', this.pointerUp);
     requestFrame(() => {
       if (this.held === press) button.setAttribute('data-pressed', '');
     });
@@ -242,7 +252,6 @@ export class EntryList extends Component<EntryListProps, EntryListState> {
         onPointerDown={this.pointerDown}
         onPointerUp={this.pointerUp}
         onPointerCancel={this.pointerUp}
-        onPointerLeave={this.pointerUp}
       >
         <div class="kem-entry-list__track" style={{ height: `${trackHeight(layout)}px` }}>
           {rows}

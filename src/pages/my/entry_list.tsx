@@ -88,10 +88,11 @@ interface EntryListState {
  * which otherwise see only the rows that exist.
  *
  * The viewport: reading the scroller's height before the browser has laid the list out would
- * force a layout, so the list's first frame has no rows: a resize observer hears the height after
- * that frame's layout, and the rows are built in the next frame. The screen's first frame thus
- * draws its header without waiting for the rows. Later size changes (a keyboard, a rotation) build
- * the rows in the frame that brought them.
+ * force a layout, so the list's first frame has no rows: the next frame reads the height that
+ * frame's layout left and builds the rows. The screen's first frame thus draws its header without
+ * waiting for the rows, and runs none of the list's script between its layout and its paint.
+ * Later size changes (a keyboard, a rotation), which a resize observer hears, build the rows in
+ * the frame that brought them.
  *
  * The user's place: when the rows are laid out again at another height (a rotation, a
  * split-screen resize), the same row stays at the top edge, not the same pixel; each scroll
@@ -143,28 +144,33 @@ export class EntryList extends Component<EntryListProps, EntryListState> {
       };
       return;
     }
-    let latest: number | undefined;
-    let built = false;
-    const observer = new ResizeObserver(([entry]) => {
-      if (!entry) return;
-      const first = latest === undefined;
-      latest = entry.contentRect.height;
-      if (built) {
-        this.setViewport(latest);
-        // Scrolls inside the built range are not tracked; the new range starts from where it is.
-        this.setScrollTop(element.scrollTop);
-      } else if (first) {
-        requestFrame(() => {
-          if (gone) return;
-          built = true;
-          this.setViewport(latest);
+    let observer: ResizeObserver | undefined;
+    // The first height is read two frames on, in the frame that builds the rows, from the layout
+    // the list's first frame left: an observer started now would report it inside that first
+    // frame, between its layout and its paint. Started then, the observer hears the later changes.
+    requestFrame(() =>
+      requestFrame(() => {
+        if (gone) return;
+        const first = element.clientHeight;
+        this.setViewport(first);
+        let initial = true;
+        observer = new ResizeObserver(([entry]) => {
+          if (!entry || gone) return;
+          const height = entry.contentRect.height;
+          // Its own first report is of the height just read, unrounded.
+          const same = initial && Math.abs(height - first) < 1;
+          initial = false;
+          if (same) return;
+          this.setViewport(height);
+          // Scrolls inside the built range are not tracked; the new range starts from where it is.
+          this.setScrollTop(element.scrollTop);
         });
-      }
-    });
-    observer.observe(element);
+        observer.observe(element);
+      }),
+    );
     this.stopViewport = () => {
       gone = true;
-      observer.disconnect();
+      observer?.disconnect();
     };
   }
 

@@ -135,6 +135,9 @@ export default defineFigure({
         `contract button: the tap's messages, recorded in ${report.contract?.recordedIn}: ${recorded.names.join(', ')}` +
           (recorded.after.length
             ? `; after the call, within two frames (not sent): ${recorded.after.join(', ')}`
+            : '') +
+          (recorded.leftOut?.length
+            ? `; sent within only some of the recorded taps (not sent): ${recorded.leftOut.join(', ')}`
             : ''),
       );
     if (tp.baseline)

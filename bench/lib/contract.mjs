@@ -27,11 +27,12 @@ import {
 /**
  * What was recorded, as the report keeps it: the engine, the steps of the first page (each
  * message's method or kind, or the document fetched), and the tap's messages (their methods),
- * with what the module sent after the tap's call (not sent by the floor).
+ * with what the module sent after the tap's call (not sent by the floor) and what only some of the
+ * recorded taps sent (left out).
  * @typedef {{
  *   recordedIn: string,
  *   firstContent: { steps: ContractStep[], names: string[], scriptBytes: number },
- *   tap: { messages: string[], names: string[], after: string[] },
+ *   tap: { messages: string[], names: string[], after: string[], leftOut: string[] },
  * }} ContractRecording
  */
 
@@ -137,9 +138,64 @@ async function recordFirstPage(engine, throttle, defaultDocument) {
   });
 }
 
+/** Taps recorded for the contract button: what every one of them sent is the tap's. */
+const RECORDED_TAPS = 3;
+
 /**
- * The messages a tap on the module's first entry sends, from the press to its "kem_router";
- * and the methods of what followed within two frames (which the floor leaves out).
+ * What a call says, without its number: two taps that send the same say the same.
+ * @param {CallRecord} record
+ */
+function callSays(record) {
+  if (record.kind !== 'call') return nameOf(record);
+  try {
+    const { id: _id, ...rest } = JSON.parse(record.text ?? '{}');
+    return JSON.stringify(rest);
+  } catch {
+    return record.text ?? '';
+  }
+}
+
+/**
+ * The tap's messages, from the calls each recorded tap sent from its press to its "kem_router"
+ * (and what followed within two frames): those of the first tap that every other tap sent too,
+ * in their order. A message the page sends now and then by itself (the frame-rate report after a
+ * batch of frames) falls into one tap's window, not into every one: it is left out and named.
+ * @param {{ sent: CallRecord[], after: CallRecord[] }[]} taps
+ * @returns {{ messages: string[], names: string[], after: string[], leftOut: string[] }}
+ */
+export function tapMessages(taps) {
+  const [first, ...others] = taps;
+  if (!first) throw new Error('contract floor: no tap recorded');
+  /** @param {CallRecord[]} sent */
+  const counts = (sent) => {
+    /** @type {Map<string, number>} */
+    const seen = new Map();
+    for (const record of sent) seen.set(callSays(record), (seen.get(callSays(record)) ?? 0) + 1);
+    return seen;
+  };
+  const othersSent = others.map((tap) => counts(tap.sent));
+  /** @type {CallRecord[]} */
+  const kept = [];
+  /** @type {CallRecord[]} */
+  const leftOut = [];
+  for (const record of first.sent) {
+    const says = callSays(record);
+    const everywhere = othersSent.every((seen) => (seen.get(says) ?? 0) > 0);
+    if (everywhere) for (const seen of othersSent) seen.set(says, (seen.get(says) ?? 0) - 1);
+    (everywhere ? kept : leftOut).push(record);
+  }
+  return {
+    messages: kept.map((r) => (r.kind === 'call' ? (r.text ?? '') : '')),
+    names: kept.map(nameOf),
+    after: first.after.map(nameOf),
+    leftOut: leftOut.map(nameOf),
+  };
+}
+
+/**
+ * The messages a tap on the module's first entry sends, from the press to its "kem_router",
+ * over `RECORDED_TAPS` taps (see `tapMessages`); and the methods of what followed within two
+ * frames (which the floor leaves out).
  * @param {Engine} engine
  * @param {number} throttle
  */
@@ -156,24 +212,25 @@ async function recordTap(engine, throttle) {
       await page.waitForText(entryName('条目', 2), 20000);
       await page.pause(500);
       await page.evaluate(recordPresses, undefined);
-      const entry = await page.evaluate(findEntry, entryName('条目', 1));
-      if (!entry) throw new Error('contract floor: no entry to tap');
-      const before = await page.signalCount('call:kem_router');
-      await page.tap(entry.x, entry.y);
-      if (!(await page.waitSignal('call:kem_router', { after: before, timeoutMs: 5000 })))
-        throw new Error('contract floor: the tap sent no "kem_router"');
-      await page.evaluate(twoFrames, undefined);
-      const records = await page.evaluate(hostRecords, undefined);
-      const pressedAt = (await page.evaluate(() => window.__benchTaps ?? [], undefined))[0];
-      if (pressedAt === undefined) throw new Error('contract floor: the press was not seen');
-      const since = records.filter((r) => r.t >= pressedAt && r.kind === 'call');
-      const routed = since.findIndex((r) => nameOf(r) === 'kem_router');
-      const sent = since.slice(0, routed + 1);
-      return {
-        messages: sent.map((r) => (r.kind === 'call' ? (r.text ?? '') : '')),
-        names: sent.map(nameOf),
-        after: since.slice(routed + 1).map(nameOf),
-      };
+      /** @type {{ sent: CallRecord[], after: CallRecord[] }[]} */
+      const taps = [];
+      for (let k = 0; k < RECORDED_TAPS; k++) {
+        const entry = await page.evaluate(findEntry, entryName('条目', 1));
+        if (!entry) throw new Error('contract floor: no entry to tap');
+        const before = await page.signalCount('call:kem_router');
+        await page.tap(entry.x, entry.y);
+        if (!(await page.waitSignal('call:kem_router', { after: before, timeoutMs: 5000 })))
+          throw new Error('contract floor: the tap sent no "kem_router"');
+        await page.evaluate(twoFrames, undefined);
+        const records = await page.evaluate(hostRecords, undefined);
+        const pressedAt = (await page.evaluate(() => window.__benchTaps ?? [], undefined))[k];
+        if (pressedAt === undefined) throw new Error('contract floor: the press was not seen');
+        const since = records.filter((r) => r.t >= pressedAt && r.kind === 'call');
+        const routed = since.findIndex((r) => nameOf(r) === 'kem_router');
+        taps.push({ sent: since.slice(0, routed + 1), after: since.slice(routed + 1) });
+        await page.pause(100);
+      }
+      return tapMessages(taps);
     },
   );
 }

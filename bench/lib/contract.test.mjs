@@ -1,7 +1,7 @@
 // @vitest-environment node
 // @ts-check
 import { describe, expect, it } from 'vitest';
-import { stepsOf } from './contract.mjs';
+import { stepsOf, tapMessages } from './contract.mjs';
 
 const BASE = 'http://127.0.0.1:1/module/';
 
@@ -99,5 +99,43 @@ describe('the contract floor replays what the module sent before its content', (
     expect(steps.map(described)).toEqual(['ready', 'isLogin', 'fetch assets/doc.json', 'isLogin']);
     expect(steps.map((s) => s.w)).toEqual([[], [], [1], [2]]);
     expect(steps[3]?.id).toBeUndefined();
+  });
+});
+
+describe('the contract button sends what every recorded tap sent', () => {
+  const route = (/** @type {number} */ t, /** @type {number} */ id) =>
+    call(t, id, 'kem_router', t + 1, { url: 'native://go/bench?entry=1' });
+  const tapLog = (/** @type {number} */ t, /** @type {number} */ id) =>
+    call(t, id, 'logger', t + 1, { tag: 'flutter_module_TAG', level: 'info', content: 'tap' });
+  const report = (/** @type {number} */ t, /** @type {number} */ id) =>
+    call(t, id, 'stat', t + 1, { label: 'FLUTTER_FRAME_AVG_FPS', params: { avgFPS: '60.0' } });
+
+  it('leaves out a message that fell into one tap only, and keeps the order', () => {
+    const tap = tapMessages([
+      { sent: [report(10, 1), tapLog(11, 2), route(12, 3)], after: [log(13, 4)] },
+      { sent: [tapLog(20, 5), route(21, 6)], after: [] },
+      { sent: [tapLog(30, 7), route(31, 8)], after: [] },
+    ]);
+    expect(tap.names).toEqual(['logger', 'kem_router']);
+    expect(tap.leftOut).toEqual(['stat']);
+    expect(tap.after).toEqual(['logger']);
+    // The first tap's own texts are sent, its call numbers and all.
+    expect(JSON.parse(tap.messages[1] ?? '')).toMatchObject({ method: 'kem_router', id: 3 });
+  });
+
+  it('keeps a message every tap sent, as often as each sent it', () => {
+    const sent = (/** @type {number} */ t) => [
+      tapLog(t, t),
+      report(t + 1, t + 1),
+      tapLog(t + 2, t + 2),
+      route(t + 3, t + 3),
+    ];
+    const tap = tapMessages([
+      { sent: sent(10), after: [] },
+      { sent: [tapLog(20, 20), report(21, 21), route(23, 23)], after: [] },
+      { sent: sent(30), after: [] },
+    ]);
+    expect(tap.names).toEqual(['logger', 'stat', 'kem_router']);
+    expect(tap.leftOut).toEqual(['logger']);
   });
 });

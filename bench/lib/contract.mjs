@@ -170,7 +170,7 @@ export function tapMessages(taps) {
   const counts = (sent) => {
     /** @type {Map<string, number>} */
     const seen = new Map();
-    for (const record of sent) seen.set(callSays(record), (seen.get(callSays(record)) ?? 0) + 1);
+    for (const says of sent.map(callSays)) seen.set(says, (seen.get(says) ?? 0) + 1);
     return seen;
   };
   const othersSent = others.map((tap) => counts(tap.sent));

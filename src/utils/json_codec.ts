@@ -57,7 +57,18 @@ function stringEnd(text: string, open: number): number {
  */
 export function mayHoldReal(text: string): boolean {
   // Most texts have no such pair at all, not even inside a string: the engine's own scan says so.
-  if (!/\d[.eE]/.test(text)) return false;
+  return /\d[.eE]/.test(text) && walkOutsideStrings(text);
+}
+
+/**
+ * Walks `text` outside its strings: true at a digit followed by ".", "e" or "E", at a string
+ * without its closing quote, and at a string for which `inString` (given the indices of its two
+ * quotes) says true; false once the text has ended.
+ */
+function walkOutsideStrings(
+  text: string,
+  inString?: (open: number, close: number) => boolean,
+): boolean {
   const end = text.length;
   let i = 0;
   while (i < end) {
@@ -65,7 +76,7 @@ export function mayHoldReal(text: string): boolean {
     if (code === QUOTE) {
       // Skips the string: its end is the next quote behind an even number of backslashes.
       const close = stringEnd(text, i);
-      if (close < 0) return true;
+      if (close < 0 || inString?.(i, close)) return true;
       i = close + 1;
       continue;
     }
@@ -150,30 +161,16 @@ function mayHoldJsonText(text: string, start: number, end: number): boolean {
  */
 function mayNeedExactDecoder(text: string): boolean {
   if (!/\d[.eE]|\\u/.test(text)) return false;
-  const end = text.length;
-  let i = 0;
-  while (i < end) {
-    const code = text.charCodeAt(i);
-    if (code === QUOTE) {
-      const close = stringEnd(text, i);
-      if (close < 0) return true;
-      if (mayHoldJsonText(text, i + 1, close)) {
-        let inner: unknown;
-        try {
-          inner = JSON.parse(text.slice(i, close + 1));
-        } catch {
-          return true;
-        }
-        if (typeof inner === 'string' && mayNeedExactDecoder(inner)) return true;
-      }
-      i = close + 1;
-      continue;
-    }
-    if ((code === 0x2e || code === 0x65 || code === 0x45) && isDigit(text.charCodeAt(i - 1)))
+  return walkOutsideStrings(text, (open, close) => {
+    if (!mayHoldJsonText(text, open + 1, close)) return false;
+    let inner: unknown;
+    try {
+      inner = JSON.parse(text.slice(open, close + 1));
+    } catch {
       return true;
-    i++;
-  }
-  return false;
+    }
+    return typeof inner === 'string' && mayNeedExactDecoder(inner);
+  });
 }
 
 /** The full check of `needsExactDecoder`: it decodes `text` and every JSON text inside it. */
